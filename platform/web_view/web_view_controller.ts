@@ -1,0 +1,172 @@
+import type {
+  WebViewNativeEvent,
+  WebViewNativeProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+/** Handlers for what the web view reports about the main page. */
+export interface NavigationObserver {
+  onPageStarted(url: string): void;
+  /** `percent` is the web view's own integer percentage, 0 to 100. */
+  onProgress(percent: number): void;
+  onPageFinished(url: string): void;
+}
+
+export type JavaScriptMode = 'disabled' | 'unrestricted';
+
+/** What the native view is told through its props; replaced whole on every change. */
+export interface NativeSettings {
+  /** A new object only when a load is requested, so a re-render never reloads. */
+  readonly source: { readonly uri: string; readonly method: 'GET' } | undefined;
+  readonly javaScriptEnabled: boolean;
+}
+
+/** The subset of the library's ref that the controller drives. */
+export interface NativeWebViewHandle {
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+  clearCache(includeDiskFiles: boolean): void;
+}
+
+type Command = (native: NativeWebViewHandle) => void;
+
+/**
+ * The handle of one embedded web view. Create one, hand it to a `WebViewDisplay`, and
+ * drive it from anywhere that holds it.
+ *
+ * Every request is asynchronous. Requests made while no display is mounted are kept and
+ * carried out, in the order made, when one is; their promises settle then. Settings
+ * (the page to load, the JavaScript mode) reach the native view as props, so it is always
+ * given the latest of them; commands (clear the cache, back, forward, reload) are sent
+ * one by one.
+ *
+ * The native view has no way to be asked about its history, so `canGoBack` and
+ * `canGoForward` answer from the last event it reported; before any, there is no history.
+ */
+export class WebViewController {
+  private settings: NativeSettings = { source: undefined, javaScriptEnabled: false };
+  private readonly listeners = new Set<() => void>();
+  private native: NativeWebViewHandle | undefined;
+  private pending: Command[] = [];
+  private observer: NavigationObserver | undefined;
+  private history = { canGoBack: false, canGoForward: false };
+
+  /** Loads `url` with GET, no extra headers and no body. The URL must carry a scheme. */
+  loadRequest(url: string): Promise<void> {
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) {
+      return Promise.reject(new Error(`loadRequest: ${JSON.stringify(url)} has no scheme`));
+    }
+    this.update({ source: { uri: url, method: 'GET' } });
+    return Promise.resolve();
+  }
+
+  /** Clears the web view's cache, in memory and on disk. Cookies and site data stay. */
+  clearCache(): Promise<void> {
+    return this.send((native) => native.clearCache(true));
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+    return Promise.resolve();
+  }
+
+  /** Replaces the observer; events reported before it is set are not replayed. */
+  setNavigationObserver(observer: NavigationObserver): Promise<void> {
+    this.observer = observer;
+    return Promise.resolve();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.history.canGoBack);
+  }
+
+  canGoForward(): Promise<boolean> {
+    return Promise.resolve(this.history.canGoForward);
+  }
+
+  goBack(): Promise<void> {
+    return this.send((native) => native.goBack());
+  }
+
+  goForward(): Promise<void> {
+    return this.send((native) => native.goForward());
+  }
+
+  reload(): Promise<void> {
+    return this.send((native) => native.reload());
+  }
+
+  // What follows is the display's side of the controller; nothing else calls it.
+
+  /** @internal */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** @internal */
+  getSettings = (): NativeSettings => this.settings;
+
+  /** @internal Called once the native view exists; carries out what waited for it. */
+  attach(native: NativeWebViewHandle): void {
+    if (this.native !== undefined) {
+      throw new Error('WebViewController: a second display was mounted for one controller');
+    }
+    this.native = native;
+    const waiting = this.pending;
+    this.pending = [];
+    waiting.forEach((run) => run(native));
+  }
+
+  /** @internal */
+  detach(): void {
+    this.native = undefined;
+  }
+
+  /**
+   * @internal The library reports same-document navigations (a fragment or
+   * `history.pushState`) as a load start too, but never finishes them. Only a start
+   * that comes while the page is still loading is a new page.
+   */
+  handleLoadStart(event: WebViewNativeEvent): void {
+    this.remember(event);
+    if (event.loading) this.observer?.onPageStarted(event.url);
+  }
+
+  /** @internal */
+  handleLoadProgress(event: WebViewNativeProgressEvent): void {
+    this.remember(event);
+    // The library divides Chromium's integer percent by 100; rounding undoes the float.
+    this.observer?.onProgress(Math.round(event.progress * 100));
+  }
+
+  /** @internal Finished pages, failed ones included; each is reported once. */
+  handleLoad(event: WebViewNativeEvent): void {
+    this.remember(event);
+    this.observer?.onPageFinished(event.url);
+  }
+
+  private remember({ canGoBack, canGoForward }: WebViewNativeEvent): void {
+    this.history = { canGoBack, canGoForward };
+  }
+
+  private update(change: Partial<NativeSettings>): void {
+    this.settings = { ...this.settings, ...change };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private send(command: Command): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const run: Command = (native) => {
+        try {
+          command(native);
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      };
+      if (this.native !== undefined) run(this.native);
+      else this.pending.push(run);
+    });
+  }
+}
