@@ -41,7 +41,6 @@ const config: ExpoConfig = {
   slug: 'quillmere',
   version: '1.0.0',
   orientation: 'default',
-  userInterfaceStyle: 'light',
   android: {
     package: 'com.quillmere.app',
     softwareKeyboardLayoutMode: 'resize',
