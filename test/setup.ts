@@ -1,4 +1,5 @@
 // Native pieces that do not exist under Jest, each replaced here once for every test.
+import { nativeWebView } from './native_web_view';
 
 // The web view library's native view and module; see native_web_view.tsx.
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
@@ -14,6 +15,4 @@ jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-beforeEach(() => {
-  jest.requireActual<typeof import('./native_web_view')>('./native_web_view').nativeWebView.reset();
-});
+beforeEach(() => nativeWebView.reset());
