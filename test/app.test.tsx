@@ -70,6 +70,31 @@ describe('start-up', () => {
   });
 });
 
+describe('what the native web view is told', () => {
+  test.each([
+    // Android's settings as this app wants them, each passed rather than left to a default.
+    ['domStorageEnabled', true],
+    ['javaScriptCanOpenWindowsAutomatically', true],
+    ['setSupportMultipleWindows', true],
+    ['scalesPageToFit', true],
+    ['setDisplayZoomControls', false],
+    ['setBuiltInZoomControls', true],
+    ['thirdPartyCookiesEnabled', false],
+    // Full screen content covers the whole app, top bar included, until it ends.
+    ['allowsFullscreenVideo', true],
+    // Refusals: no location, no credentials for HTTP authentication, no bridge to the app.
+    ['geolocationEnabled', false],
+    ['basicAuthCredential', undefined],
+    ['messagingEnabled', false],
+    ['injectedJavaScript', undefined],
+    ['injectedJavaScriptBeforeContentLoaded', undefined],
+    ['injectedJavaScriptObject', undefined],
+  ])('%s is %p', async (prop, value) => {
+    await startApp();
+    expect(nativeWebView.props[prop]).toBe(value);
+  });
+});
+
 describe('load progress', () => {
   type Step = ['start' | 'same-document' | 'finish'] | ['progress', number];
   const cases: [string, Step[], number | null][] = [
