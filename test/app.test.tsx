@@ -20,7 +20,12 @@ function progressBar() {
 describe('start-up', () => {
   test('the controller gets its first requests in order: load, clear cache, JavaScript, observer', async () => {
     const calls: string[] = [];
-    const methods = ['loadRequest', 'clearCache', 'setJavaScriptMode', 'setNavigationObserver'] as const;
+    const methods = [
+      'loadRequest',
+      'clearCache',
+      'setJavaScriptMode',
+      'setNavigationObserver',
+    ] as const;
     for (const method of methods) {
       const original = WebViewController.prototype[method] as (...args: unknown[]) => Promise<void>;
       jest.spyOn(WebViewController.prototype, method).mockImplementation(function (
@@ -65,7 +70,9 @@ describe('start-up', () => {
     ] as const) {
       const button = screen.getByRole('button', { name: label });
       expect(button).toBeEnabled();
-      expect(within(button).getByText(String.fromCodePoint(Number(MaterialIcons.glyphMap[glyph])))).toBeOnTheScreen();
+      expect(
+        within(button).getByText(String.fromCodePoint(Number(MaterialIcons.glyphMap[glyph]))),
+      ).toBeOnTheScreen();
     }
   });
 });
@@ -100,21 +107,39 @@ describe('load progress', () => {
   const cases: [string, Step[], number | null][] = [
     ['before anything is reported the bar is empty', [], 0],
     ['progress moves the bar', [['progress', 10]], 10],
-    ['the last progress counts', [['progress', 10], ['progress', 50], ['progress', 80]], 80],
+    [
+      'the last progress counts',
+      [
+        ['progress', 10],
+        ['progress', 50],
+        ['progress', 80],
+      ],
+      80,
+    ],
     ['a report of 100 hides it', [['start'], ['progress', 100]], null],
     ['finish hides it below 100', [['start'], ['progress', 30], ['finish']], null],
     ['progress after finish shows it again', [['start'], ['finish'], ['progress', 40]], 40],
     ['a new page starts it empty', [['start'], ['finish'], ['start']], 0],
-    ['a same-document navigation leaves it hidden', [['start'], ['finish'], ['same-document']], null],
-    ['a same-document navigation does not reset it', [['start'], ['progress', 60], ['same-document']], 60],
+    [
+      'a same-document navigation leaves it hidden',
+      [['start'], ['finish'], ['same-document']],
+      null,
+    ],
+    [
+      'a same-document navigation does not reset it',
+      [['start'], ['progress', 60], ['same-document']],
+      60,
+    ],
   ];
 
   test.each(cases)('%s', async (_name, steps, shown) => {
     await startApp();
     for (const [kind, value] of steps) {
-      if (kind === 'progress') await nativeWebView.emit('onLoadingProgress', { progress: value / 100 });
+      if (kind === 'progress')
+        await nativeWebView.emit('onLoadingProgress', { progress: value / 100 });
       else if (kind === 'start') await nativeWebView.emit('onLoadingStart', { loading: true });
-      else if (kind === 'same-document') await nativeWebView.emit('onLoadingStart', { url: `${HOME}#top`, loading: false });
+      else if (kind === 'same-document')
+        await nativeWebView.emit('onLoadingStart', { url: `${HOME}#top`, loading: false });
       else await nativeWebView.emit('onLoadingFinish');
     }
 
@@ -225,12 +250,22 @@ describe('navigation buttons', () => {
 
 describe('nothing of the library is drawn over the page', () => {
   test.each([
-    ['while a reload is loading', async () => {
-      await userEvent.press(screen.getByRole('button', { name: 'Reload' }));
-    }],
-    ['after a failed load', async () => {
-      await nativeWebView.emit('onLoadingError', { url: ARTICLE, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-    }],
+    [
+      'while a reload is loading',
+      async () => {
+        await userEvent.press(screen.getByRole('button', { name: 'Reload' }));
+      },
+    ],
+    [
+      'after a failed load',
+      async () => {
+        await nativeWebView.emit('onLoadingError', {
+          url: ARTICLE,
+          code: -2,
+          description: 'net::ERR_NAME_NOT_RESOLVED',
+        });
+      },
+    ],
   ])('%s', async (_when, happen) => {
     await startApp();
     await nativeWebView.loadPage(ARTICLE);

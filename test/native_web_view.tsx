@@ -14,11 +14,7 @@ export type NativeEntry =
   | { readonly kind: 'command'; readonly name: string; readonly args: readonly unknown[] };
 
 type EventName =
-  | 'onLoadingStart'
-  | 'onLoadingProgress'
-  | 'onLoadingFinish'
-  | 'onLoadingError'
-  | 'onHttpError';
+  'onLoadingStart' | 'onLoadingProgress' | 'onLoadingFinish' | 'onLoadingError' | 'onHttpError';
 
 let sent: Props | undefined;
 let handlers: Props = {};
@@ -120,10 +116,18 @@ export const nativeComponentModule = {
   __esModule: true,
   default: RNCWebView,
   Commands: Object.fromEntries(
-    ['goBack', 'goForward', 'reload', 'stopLoading', 'injectJavaScript', 'requestFocus',
-      'postMessage', 'loadUrl', 'clearFormData', 'clearCache', 'clearHistory'].map((name) => [
-      name,
-      command(name),
-    ]),
+    [
+      'goBack',
+      'goForward',
+      'reload',
+      'stopLoading',
+      'injectJavaScript',
+      'requestFocus',
+      'postMessage',
+      'loadUrl',
+      'clearFormData',
+      'clearCache',
+      'clearHistory',
+    ].map((name) => [name, command(name)]),
   ),
 };

@@ -49,7 +49,9 @@ test('a URL without a scheme is refused and nothing is loaded', async () => {
   const controller = new WebViewController();
   await render(<WebViewDisplay controller={controller} />);
 
-  await expect(controller.loadRequest('quillmere.com')).rejects.toThrow('"quillmere.com" has no scheme');
+  await expect(controller.loadRequest('quillmere.com')).rejects.toThrow(
+    '"quillmere.com" has no scheme',
+  );
   expect(nativeWebView.props.newSource).toBeUndefined();
 });
 
@@ -58,11 +60,21 @@ test('history questions answer from the last event, and no history before any', 
   await render(<WebViewDisplay controller={controller} />);
   await expect(controller.canGoBack()).resolves.toBe(false);
 
-  await nativeWebView.emit('onLoadingProgress', { progress: 0.3, canGoBack: true, canGoForward: true });
-  await expect(Promise.all([controller.canGoBack(), controller.canGoForward()])).resolves.toEqual([true, true]);
+  await nativeWebView.emit('onLoadingProgress', {
+    progress: 0.3,
+    canGoBack: true,
+    canGoForward: true,
+  });
+  await expect(Promise.all([controller.canGoBack(), controller.canGoForward()])).resolves.toEqual([
+    true,
+    true,
+  ]);
 
   await nativeWebView.emit('onLoadingFinish', { canGoBack: false, canGoForward: true });
-  await expect(Promise.all([controller.canGoBack(), controller.canGoForward()])).resolves.toEqual([false, true]);
+  await expect(Promise.all([controller.canGoBack(), controller.canGoForward()])).resolves.toEqual([
+    false,
+    true,
+  ]);
 });
 
 test('a command the native view throws on rejects that request only', async () => {
