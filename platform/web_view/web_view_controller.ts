@@ -1,8 +1,3 @@
-import type {
-  WebViewNativeEvent,
-  WebViewNativeProgressEvent,
-} from 'react-native-webview/lib/WebViewTypes';
-
 /** Handlers for what the web view reports about the main page. */
 export interface NavigationObserver {
   onPageStarted(url: string): void;
@@ -20,7 +15,13 @@ export interface NativeSettings {
   readonly javaScriptEnabled: boolean;
 }
 
-/** The subset of the library's ref that the controller drives. */
+/** What the history allows, as the web view last reported it. */
+export interface HistoryState {
+  readonly canGoBack: boolean;
+  readonly canGoForward: boolean;
+}
+
+/** The commands a display carries out on its web view for the controller. */
 export interface NativeWebViewHandle {
   goBack(): void;
   goForward(): void;
@@ -49,7 +50,7 @@ export class WebViewController {
   private native: NativeWebViewHandle | undefined;
   private pending: Command[] = [];
   private observer: NavigationObserver | undefined;
-  private history = { canGoBack: false, canGoForward: false };
+  private history: HistoryState = { canGoBack: false, canGoForward: false };
 
   /** Loads `url` with GET, no extra headers and no body. The URL must carry a scheme. */
   loadRequest(url: string): Promise<void> {
@@ -123,31 +124,26 @@ export class WebViewController {
     this.native = undefined;
   }
 
-  /**
-   * @internal The library reports same-document navigations (a fragment or
-   * `history.pushState`) as a load start too, but never finishes them. Only a start
-   * that comes while the page is still loading is a new page.
-   */
-  handleLoadStart(event: WebViewNativeEvent): void {
-    this.remember(event);
-    if (event.loading) this.observer?.onPageStarted(event.url);
+  // A display reports its page in these terms, whatever its platform calls them.
+
+  /** @internal A new document started loading in the main frame. */
+  handlePageStarted(url: string): void {
+    this.observer?.onPageStarted(url);
+  }
+
+  /** @internal `percent` is the web view's integer percentage. */
+  handleProgress(percent: number): void {
+    this.observer?.onProgress(percent);
+  }
+
+  /** @internal The main frame's document finished, failed ones included; once each. */
+  handlePageFinished(url: string): void {
+    this.observer?.onPageFinished(url);
   }
 
   /** @internal */
-  handleLoadProgress(event: WebViewNativeProgressEvent): void {
-    this.remember(event);
-    // The library divides Chromium's integer percent by 100; rounding undoes the float.
-    this.observer?.onProgress(Math.round(event.progress * 100));
-  }
-
-  /** @internal Finished pages, failed ones included; each is reported once. */
-  handleLoad(event: WebViewNativeEvent): void {
-    this.remember(event);
-    this.observer?.onPageFinished(event.url);
-  }
-
-  private remember({ canGoBack, canGoForward }: WebViewNativeEvent): void {
-    this.history = { canGoBack, canGoForward };
+  handleHistory(history: HistoryState): void {
+    this.history = { canGoBack: history.canGoBack, canGoForward: history.canGoForward };
   }
 
   private update(change: Partial<NativeSettings>): void {

@@ -46,9 +46,21 @@ export function WebViewDisplay({ controller }: { controller: WebViewController }
       renderLoading={renderNothing}
       renderError={renderNothing}
       onError={ignore}
-      onLoadStart={(event) => controller.handleLoadStart(event.nativeEvent)}
-      onLoadProgress={(event) => controller.handleLoadProgress(event.nativeEvent)}
-      onLoad={(event) => controller.handleLoad(event.nativeEvent)}
+      onLoadStart={({ nativeEvent }) => {
+        controller.handleHistory(nativeEvent);
+        // Same-document navigations (a fragment, `history.pushState`) come as load starts
+        // too, and are never finished; only a start while the page is loading is a new page.
+        if (nativeEvent.loading) controller.handlePageStarted(nativeEvent.url);
+      }}
+      onLoadProgress={({ nativeEvent }) => {
+        controller.handleHistory(nativeEvent);
+        // The library divides Chromium's integer percent by 100; rounding undoes the float.
+        controller.handleProgress(Math.round(nativeEvent.progress * 100));
+      }}
+      onLoad={({ nativeEvent }) => {
+        controller.handleHistory(nativeEvent);
+        controller.handlePageFinished(nativeEvent.url);
+      }}
     />
   );
 }
