@@ -8,6 +8,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import kotlin from '@ast-grep/lang-kotlin';
+import { parse as parseKotlin, registerDynamicLanguage } from '@ast-grep/napi';
+
 const root = join(__dirname, '..');
 let scratch: string;
 const read = (path: string) => readFileSync(join(scratch, 'android', path), 'utf8');
@@ -72,15 +75,55 @@ test('the build is for 64-bit Arm only, with its application id and launcher nam
 });
 
 describe('the installed web view library carries the patch', () => {
+  const library = join(root, 'node_modules/react-native-webview/android/src/main/java');
   const source = (file: string) =>
-    readFileSync(
-      join(
-        root,
-        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
-        file,
-      ),
-      'utf8',
+    readFileSync(join(library, 'com/reactnativecommunity/webview', file), 'utf8');
+  /** The body of the first method whose declaration matches `signature`, braces balanced. */
+  const method = (code: string, signature: RegExp): string => {
+    const start = code.search(signature);
+    if (start < 0) throw new Error(`no method matches ${signature}`);
+    const open = code.indexOf('{', start);
+    let depth = 0;
+    for (let at = open; at < code.length; at++) {
+      if (code[at] === '{') depth++;
+      else if (code[at] === '}' && --depth === 0) return code.slice(open + 1, at);
+    }
+    throw new Error(`unbalanced braces after ${signature}`);
+  };
+
+  // java-parser is an ES module, which Jest here cannot load; Node can, in a process of its own.
+  const parseJava = (code: string) =>
+    execFileSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        "import { parse } from 'java-parser'; import { readFileSync } from 'node:fs'; parse(readFileSync(0, 'utf8'));",
+      ],
+      { cwd: root, input: code, stdio: 'pipe' },
     );
+
+  test('every patched source still parses', () => {
+    // Nothing here compiles Java or Kotlin; a lost brace would otherwise first fail in a
+    // publisher's Gradle build.
+    const patched = [
+      ...readFileSync(join(root, 'patches/react-native-webview+14.0.1.patch'), 'utf8').matchAll(
+        /^\+\+\+ b\/node_modules\/react-native-webview\/android\/src\/main\/java\/(\S+)$/gm,
+      ),
+    ].map(([, path]) => path);
+    expect(patched.length).toBeGreaterThan(0);
+    registerDynamicLanguage({ kotlin });
+    for (const path of patched) {
+      const code = readFileSync(join(library, path), 'utf8');
+      if (path.endsWith('.java')) expect(() => parseJava(code)).not.toThrow();
+      else
+        expect(
+          parseKotlin('kotlin', code)
+            .root()
+            .findAll({ rule: { kind: 'ERROR' } }),
+        ).toEqual([]);
+    }
+  });
 
   test('no download listener, so nothing is ever downloaded', () => {
     expect(source('RNCWebViewManagerImpl.kt')).not.toMatch(
@@ -90,11 +133,66 @@ describe('the installed web view library carries the patch', () => {
 
   test('permission and location requests are denied without asking', () => {
     const client = source('RNCWebChromeClient.java');
-    expect(client).toMatch(
-      /onPermissionRequest\(final PermissionRequest request\) \{\s*request\.deny\(\);\s*\}/,
+    expect(method(client, /void onPermissionRequest\(/).trim()).toBe('request.deny();');
+    expect(method(client, /void onGeolocationPermissionsShowPrompt\(/).trim()).toBe(
+      'callback.invoke(origin, false, false);',
     );
-    expect(client).toMatch(
-      /onGeolocationPermissionsShowPrompt\([^)]*\) \{\s*callback\.invoke\(origin, false, false\);\s*\}/,
+  });
+
+  test("file inputs get the system web view's own handling, not the library's chooser", () => {
+    expect(source('RNCWebChromeClient.java')).not.toMatch(
+      /onShowFileChooser|startPhotoPickerIntent/,
     );
+  });
+
+  test('navigations are followed in place with no round trip to JavaScript', () => {
+    const client = source('RNCWebViewClient.java');
+    const byRequest = method(
+      client,
+      /boolean shouldOverrideUrlLoading\(WebView view, WebResourceRequest/,
+    );
+    const byUrl = method(client, /boolean shouldOverrideUrlLoading\(WebView view, String url\)/);
+    for (const body of [byRequest, byUrl]) {
+      expect(body).not.toMatch(/lock|dispatch|wait\(|ShouldStartLoadWithRequest/i);
+      expect(body).toContain('isLoadedInPlace(');
+    }
+    // Other schemes go to the system only from a tap in the page itself.
+    expect(byRequest).toMatch(/isForMainFrame\(\) && request\.hasGesture\(\)\) \{\s*openOutside\(/);
+    expect(client).toMatch(
+      /LOADED_IN_PLACE =\s*Arrays\.asList\("http", "https", "about", "data", "blob", "javascript", "file", "content"\)/,
+    );
+  });
+
+  test('an address handed to the system cannot pick its component, flags or a local file', () => {
+    const open = method(source('RNCWebViewClient.java'), /static void openOutside\(/);
+    expect(open).toContain('Intent.parseUri(url.toString(), Intent.URI_INTENT_SCHEME)');
+    for (const step of [
+      '"file".equalsIgnoreCase(data.getScheme()) || "content".equalsIgnoreCase(data.getScheme())',
+      'intent.addCategory(Intent.CATEGORY_BROWSABLE);',
+      'intent.setComponent(null);',
+      'intent.setSelector(null);',
+      'intent.setFlags(Intent.FLAG_ACTIVITY_NEW_TASK);',
+      'catch (ActivityNotFoundException | SecurityException e)',
+    ]) {
+      expect(open).toContain(step);
+    }
+  });
+
+  test('a new window is only ever opened outside, from a tap, and its view is destroyed', () => {
+    const create = method(source('RNCWebChromeClient.java'), /boolean onCreateWindow\(/);
+    expect(create).toMatch(/^\s*if \(!isUserGesture\) \{\s*return false;\s*\}/);
+    expect(create).toContain('RNCWebViewClient.openOutside(view.getContext(), request.getUrl());');
+    expect(create).toMatch(
+      /main\.post\(destroy\);[\s\S]*main\.postDelayed\(destroy, NEW_WINDOW_LIFETIME_MS\);/,
+    );
+    expect(create).not.toMatch(/mHasOnOpenWindowEvent|TopOpenWindowEvent/);
+  });
+
+  test('only a new document is marked as one', () => {
+    const client = source('RNCWebViewClient.java');
+    expect(method(client, /void onPageStarted\(/)).toContain(
+      'event.putBoolean("newDocument", true);',
+    );
+    expect(method(client, /void doUpdateVisitedHistory\s*\(/)).not.toContain('newDocument');
   });
 });

@@ -89,8 +89,9 @@ describe('what the native web view is told', () => {
     ['thirdPartyCookiesEnabled', false],
     // Full screen content covers the whole app, top bar included, until it ends.
     ['allowsFullscreenVideo', true],
-    // Refusals: no location, no credentials for HTTP authentication, no bridge to the app.
-    ['geolocationEnabled', false],
+    // Location stays at the system's default, so the patched prompt is asked and says no.
+    ['geolocationEnabled', undefined],
+    // Refusals: no credentials for HTTP authentication, no bridge to the app.
     ['basicAuthCredential', undefined],
     ['messagingEnabled', false],
     ['injectedJavaScript', undefined],
@@ -103,7 +104,9 @@ describe('what the native web view is told', () => {
 });
 
 describe('load progress', () => {
-  type Step = ['start' | 'same-document' | 'finish'] | ['progress', number];
+  // 'start' is a new document; 'history' a history change without one (a fragment or
+  // `history.pushState`), which the view reports as a load start too.
+  type Step = ['start' | 'history' | 'finish'] | ['progress', number];
   const cases: [string, Step[], number | null][] = [
     ['before anything is reported the bar is empty', [], 0],
     ['progress moves the bar', [['progress', 10]], 10],
@@ -121,13 +124,13 @@ describe('load progress', () => {
     ['progress after finish shows it again', [['start'], ['finish'], ['progress', 40]], 40],
     ['a new page starts it empty', [['start'], ['finish'], ['start']], 0],
     [
-      'a same-document navigation leaves it hidden',
-      [['start'], ['finish'], ['same-document']],
+      'a history change on a loaded page leaves it hidden',
+      [['start'], ['finish'], ['history']],
       null,
     ],
     [
-      'a same-document navigation does not reset it',
-      [['start'], ['progress', 60], ['same-document']],
+      'a history change during a load does not reset it',
+      [['start'], ['progress', 60], ['history']],
       60,
     ],
   ];
@@ -137,9 +140,11 @@ describe('load progress', () => {
     for (const [kind, value] of steps) {
       if (kind === 'progress')
         await nativeWebView.emit('onLoadingProgress', { progress: value / 100 });
-      else if (kind === 'start') await nativeWebView.emit('onLoadingStart', { loading: true });
-      else if (kind === 'same-document')
-        await nativeWebView.emit('onLoadingStart', { url: `${HOME}#top`, loading: false });
+      else if (kind === 'start')
+        await nativeWebView.emit('onLoadingStart', { loading: true, newDocument: true });
+      else if (kind === 'history')
+        // A single-page app's `pushState` at start comes while the page is still loading.
+        await nativeWebView.emit('onLoadingStart', { url: `${HOME}#top`, loading: true });
       else await nativeWebView.emit('onLoadingFinish');
     }
 
@@ -207,7 +212,12 @@ describe('navigation buttons', () => {
 
     await user.press(screen.getByRole('button', { name: 'Back' }));
     expect(nativeWebView.commands()).toEqual(['clearCache', 'goBack']);
-    await nativeWebView.emit('onLoadingStart', { url: HOME, loading: true, canGoForward: true });
+    await nativeWebView.emit('onLoadingStart', {
+      url: HOME,
+      loading: true,
+      newDocument: true,
+      canGoForward: true,
+    });
     expect(progressBar()).toHaveAccessibilityValue({ now: 0 });
     await nativeWebView.emit('onLoadingFinish', { url: HOME, canGoForward: true });
 
@@ -240,7 +250,7 @@ describe('navigation buttons', () => {
 
     await user.press(screen.getByRole('button', { name: 'Reload' }));
     expect(nativeWebView.commands()).toEqual(['clearCache', 'reload']);
-    await nativeWebView.emit('onLoadingStart', { url: ARTICLE, loading: true });
+    await nativeWebView.emit('onLoadingStart', { url: ARTICLE, loading: true, newDocument: true });
     await nativeWebView.emit('onLoadingProgress', { url: ARTICLE, progress: 0.2 });
 
     expect(progressBar()).toHaveAccessibilityValue({ now: 20 });

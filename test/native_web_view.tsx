@@ -53,11 +53,15 @@ export const nativeWebView = {
     });
   },
 
-  /** A whole page load as the Android view reports it. */
+  /**
+   * A whole page load as the patched Android view reports it: the new document starts, its
+   * history entry is made, progress, finish.
+   */
   async loadPage(
     url: string,
     history: { canGoBack?: boolean; canGoForward?: boolean } = {},
   ): Promise<void> {
+    await this.emit('onLoadingStart', { url, loading: true, newDocument: true, ...history });
     await this.emit('onLoadingStart', { url, loading: true, ...history });
     await this.emit('onLoadingProgress', { url, progress: 0.5, ...history });
     await this.emit('onLoadingProgress', { url, progress: 1, ...history });

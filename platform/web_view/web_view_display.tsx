@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewController } from './web_view_controller';
 
@@ -8,6 +9,9 @@ import type { WebViewController } from './web_view_controller';
 // is the only load indicator, and a failed page shows whatever the system web view shows.
 const renderNothing = () => <></>;
 const ignore = () => {};
+
+/** Our patch of the library marks the load start that the system reports for a new document. */
+type LoadStart = WebViewNativeEvent & { readonly newDocument?: boolean };
 
 /**
  * Shows the page of `controller`'s web view and takes every touch in its area.
@@ -26,7 +30,8 @@ export function WebViewDisplay({ controller }: { controller: WebViewController }
 
   // Every setting is passed, never left out: the library falls back to its own defaults,
   // several of which differ from what this app promises, and a prop that disappears is
-  // reset natively to yet another value.
+  // reset natively to yet another value. Geolocation alone is left at the system's default
+  // (on), so that a page's request reaches the patched prompt, which answers no every time.
   return (
     <WebView
       ref={ref}
@@ -39,18 +44,17 @@ export function WebViewDisplay({ controller }: { controller: WebViewController }
       scalesPageToFit
       setBuiltInZoomControls
       setDisplayZoomControls={false}
-      geolocationEnabled={false}
       thirdPartyCookiesEnabled={false}
       allowsFullscreenVideo
       cacheEnabled
       renderLoading={renderNothing}
       renderError={renderNothing}
       onError={ignore}
-      onLoadStart={({ nativeEvent }) => {
+      onLoadStart={({ nativeEvent }: { nativeEvent: LoadStart }) => {
         controller.handleHistory(nativeEvent);
-        // Same-document navigations (a fragment, `history.pushState`) come as load starts
-        // too, and are never finished; only a start while the page is loading is a new page.
-        if (nativeEvent.loading) controller.handlePageStarted(nativeEvent.url);
+        // Every history change comes as a load start too, a fragment or `history.pushState`
+        // included, and those are never finished; only a new document starts a page.
+        if (nativeEvent.newDocument === true) controller.handlePageStarted(nativeEvent.url);
       }}
       onLoadProgress={({ nativeEvent }) => {
         controller.handleHistory(nativeEvent);
