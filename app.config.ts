@@ -41,6 +41,9 @@ const config: ExpoConfig = {
   slug: 'quillmere',
   version: '1.0.0',
   orientation: 'default',
+  // Light only, with dark status-bar icons over the light top bar (expo-system-ui and
+  // expo-status-bar carry these into the Android project).
+  userInterfaceStyle: 'light',
   android: {
     package: 'com.quillmere.app',
     softwareKeyboardLayoutMode: 'resize',
@@ -64,6 +67,9 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
     ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
+    'expo-system-ui',
+    ['expo-status-bar', { style: 'dark' }],
+    './plugins/android_activity.js',
   ],
 };
 

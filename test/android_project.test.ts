@@ -18,8 +18,8 @@ const read = (path: string) => readFileSync(join(scratch, 'android', path), 'utf
 beforeAll(() => {
   // Prebuild writes into the project it runs in, so it gets a copy with the same config.
   scratch = mkdtempSync(join(tmpdir(), 'android-project-'));
-  for (const file of ['package.json', 'app.config.ts', 'site.json']) {
-    cpSync(join(root, file), join(scratch, file));
+  for (const file of ['package.json', 'app.config.ts', 'site.json', 'plugins']) {
+    cpSync(join(root, file), join(scratch, file), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
   execFileSync(
@@ -72,6 +72,33 @@ test('the build is for 64-bit Arm only, with its application id and launcher nam
   expect(read('app/src/main/res/values/strings.xml')).toContain(
     '<string name="app_name">Quillmere</string>',
   );
+});
+
+test('font, font weight and display size changes keep the activity, and with it the web view', () => {
+  const activity = /<activity android:name=".MainActivity" ([^>]*)>/.exec(
+    read('app/src/main/AndroidManifest.xml'),
+  )?.[1];
+  const handled = /android:configChanges="([^"]*)"/.exec(activity ?? '')?.[1].split('|');
+  // What the template handles already stays handled.
+  for (const change of ['orientation', 'screenSize', 'uiMode', 'locale', 'keyboardHidden']) {
+    expect(handled).toContain(change);
+  }
+  for (const change of ['fontScale', 'density', 'fontWeightAdjustment']) {
+    expect(handled).toContain(change);
+  }
+});
+
+test('the app is light only, with dark status-bar icons', () => {
+  const styles = read('app/src/main/res/values/styles.xml');
+  const appTheme = /<style name="AppTheme" parent="([^"]+)">([\s\S]*?)<\/style>/.exec(styles);
+  expect(appTheme?.[1]).toBe('Theme.AppCompat.Light.NoActionBar');
+  expect(appTheme?.[2]).toContain('<item name="android:windowLightStatusBar">true</item>');
+  expect(styles).not.toContain('DayNight');
+  // expo-system-ui reads this at start and keeps AppCompat out of night mode.
+  expect(read('app/src/main/res/values/strings.xml')).toContain(
+    '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+  );
+  expect(() => read('app/src/main/res/values-night/styles.xml')).toThrow();
 });
 
 describe('the installed web view library carries the patch', () => {
