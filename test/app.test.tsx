@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { Application } from '../app/main';
 import { WebViewController } from '../platform/web_view';
@@ -284,5 +285,37 @@ describe('nothing of the library is drawn over the page', () => {
 
     const page = screen.getByTestId('native-web-view');
     expect(page.parent?.children).toEqual([page]);
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  // In dp, as Android reports them: a 64 dp top bar under a 24 dp status bar and a 48 dp
+  // gesture bar, on an 800 dp window. The keyboard's top edge comes in window coordinates.
+  const TOP_BAR = 24 + 64;
+  const BOTTOM_INSET = 48;
+  const BODY_BOTTOM = 800 - BOTTOM_INSET;
+
+  test.each([
+    ['a keyboard 300 dp tall', 500, 500],
+    ['a keyboard just over the gesture bar', BODY_BOTTOM - 1, BODY_BOTTOM - 1],
+    ['a floating keyboard below the body', 790, BODY_BOTTOM],
+  ])('the body ends at the top edge of %s', async (_name, keyboardTop, bodyBottom) => {
+    await startApp();
+    const avoider = screen.getByTestId('page-body');
+    const layout = (y: number, height: number) => ({
+      nativeEvent: { layout: { x: 0, y, width: 400, height } },
+      persist() {},
+    });
+    await fireEvent(avoider.parent!, 'layout', layout(TOP_BAR, 800 - TOP_BAR));
+    await fireEvent(avoider, 'layout', layout(0, BODY_BOTTOM - TOP_BAR));
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: keyboardTop, width: 400, height: 800 - keyboardTop },
+      });
+    });
+
+    const { paddingBottom = 0 } = StyleSheet.flatten(avoider.props.style);
+    expect(BODY_BOTTOM - Number(paddingBottom)).toBe(bodyBottom);
   });
 });
