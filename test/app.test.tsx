@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { StrictMode, Suspense } from 'react';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { Application } from '../app/main';
@@ -317,5 +318,41 @@ describe('the on-screen keyboard', () => {
 
     const { paddingBottom = 0 } = StyleSheet.flatten(avoider.props.style);
     expect(BODY_BOTTOM - Number(paddingBottom)).toBe(bodyBottom);
+  });
+});
+
+describe('start-up happens once, however often React renders', () => {
+  let suspended = true;
+  let wake: () => void = () => {};
+  const resumed = new Promise<void>((resolve) => (wake = resolve));
+  // A sibling that suspends on mount makes React throw the first render of the whole tree away.
+  function SuspendsOnce(): null {
+    if (suspended) throw resumed.then(() => (suspended = false));
+    return null;
+  }
+
+  test.each([
+    ['in StrictMode', <StrictMode key="strict">{<Application />}</StrictMode>, 1],
+    // Each thrown-away render made a controller of its own, which went with it and never
+    // reached a native view; React decides how many such renders there are.
+    [
+      'after a render that was thrown away',
+      <Suspense key="suspense" fallback={null}>
+        <Application />
+        <SuspendsOnce />
+      </Suspense>,
+      undefined,
+    ],
+  ])('%s: one native view, one cache clear, and the bar follows it', async (_when, tree, made) => {
+    const loads = jest.spyOn(WebViewController.prototype, 'loadRequest');
+    await render(tree);
+    await act(async () => wake());
+
+    if (made !== undefined) expect(loads).toHaveBeenCalledTimes(made);
+    expect(nativeWebView.log.filter(({ kind }) => kind === 'create')).toHaveLength(1);
+    expect(nativeWebView.commands()).toEqual(['clearCache']);
+    await nativeWebView.emit('onLoadingProgress', { progress: 0.3 });
+    expect(progressBar()).toHaveAccessibilityValue({ now: 30 });
+    jest.restoreAllMocks();
   });
 });
