@@ -356,3 +356,81 @@ describe('start-up happens once, however often React renders', () => {
     jest.restoreAllMocks();
   });
 });
+
+describe('a renderer that is gone', () => {
+  const gone = (didCrash: boolean, url?: string) =>
+    nativeWebView.emit('onRenderProcessGone', { didCrash, ...(url && { url }) });
+  // What a fresh view is told besides its page; the library names each view's module anew.
+  const settingsOf = ({
+    source: _,
+    newSource: __,
+    messagingModuleName: ___,
+    ...settings
+  }: Record<string, unknown>) => settings;
+
+  test.each([
+    ['crashed', true],
+    ['killed by the system', false],
+  ])('%s: a fresh view loads the page that was shown, and works', async (_how, didCrash) => {
+    const user = userEvent.setup();
+    await startApp();
+    await nativeWebView.loadPage(HOME);
+    await nativeWebView.loadPage(ARTICLE, { canGoBack: true });
+
+    await gone(didCrash, ARTICLE);
+
+    const [first, fresh] = nativeWebView.created();
+    expect(fresh.newSource).toEqual({ uri: ARTICLE, method: 'GET' });
+    expect(settingsOf(fresh)).toEqual(settingsOf(first));
+    // The cache was cleared for this run already.
+    expect(nativeWebView.commands()).toEqual(['clearCache']);
+
+    await nativeWebView.emit('onLoadingStart', { url: ARTICLE, loading: true, newDocument: true });
+    expect(progressBar()).toHaveAccessibilityValue({ now: 0 });
+    await nativeWebView.loadPage(ARTICLE);
+    expect(progressBar()).toBeNull();
+    // The fresh view has no history yet, and the buttons reach it.
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('No back history item')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(nativeWebView.commands()).toEqual(['clearCache', 'reload']);
+  });
+
+  test('with no page known yet, the fresh view loads the start address', async () => {
+    await startApp();
+    await gone(true);
+    expect(nativeWebView.created().map(({ newSource }) => newSource)).toEqual([
+      { uri: HOME, method: 'GET' },
+      { uri: HOME, method: 'GET' },
+    ]);
+  });
+
+  test('lost again soon after, the page waits for the user to reload it', async () => {
+    const user = userEvent.setup();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    await startApp();
+    await nativeWebView.loadPage(ARTICLE);
+
+    await gone(true, ARTICLE);
+    now.mockReturnValue(1_003_000);
+    await gone(true, ARTICLE);
+    now.mockReturnValue(1_004_000);
+    await gone(false);
+
+    expect(nativeWebView.created().map(({ newSource }) => newSource)).toEqual([
+      { uri: HOME, method: 'GET' },
+      { uri: ARTICLE, method: 'GET' },
+      undefined,
+      undefined,
+    ]);
+    await user.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(nativeWebView.props.newSource).toEqual({ uri: ARTICLE, method: 'GET' });
+    expect(nativeWebView.commands()).toEqual(['clearCache']);
+
+    // Once the page has stayed up a while, a loss reloads it by itself again.
+    now.mockReturnValue(1_004_000 + 10_000);
+    await gone(true, ARTICLE);
+    expect(nativeWebView.created().at(-1)?.newSource).toEqual({ uri: ARTICLE, method: 'GET' });
+    jest.restoreAllMocks();
+  });
+});

@@ -14,7 +14,12 @@ export type NativeEntry =
   | { readonly kind: 'command'; readonly name: string; readonly args: readonly unknown[] };
 
 type EventName =
-  'onLoadingStart' | 'onLoadingProgress' | 'onLoadingFinish' | 'onLoadingError' | 'onHttpError';
+  | 'onLoadingStart'
+  | 'onLoadingProgress'
+  | 'onLoadingFinish'
+  | 'onLoadingError'
+  | 'onHttpError'
+  | 'onRenderProcessGone';
 
 let sent: Props | undefined;
 let handlers: Props = {};
@@ -31,6 +36,11 @@ export const nativeWebView = {
 
   commands(): string[] {
     return this.log.flatMap((entry) => (entry.kind === 'command' ? [entry.name] : []));
+  },
+
+  /** The props of every native view created so far, oldest first. */
+  created(): Props[] {
+    return this.log.flatMap((entry) => (entry.kind === 'create' ? [entry.props] : []));
   },
 
   /** Reports a native event, with the payload fields the Android view always sends. */

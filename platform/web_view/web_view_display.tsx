@@ -1,7 +1,10 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  WebViewNativeEvent,
+  WebViewRenderProcessGoneDetail,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewController } from './web_view_controller';
 
@@ -12,6 +15,8 @@ const ignore = () => {};
 
 /** Our patch of the library marks the load start that the system reports for a new document. */
 type LoadStart = WebViewNativeEvent & { readonly newDocument?: boolean };
+/** The library sends the dead view's address with it, though its type leaves it out. */
+type RendererGone = WebViewRenderProcessGoneDetail & Partial<WebViewNativeEvent>;
 
 /**
  * Shows the page of `controller`'s web view and takes every touch in its area.
@@ -26,7 +31,7 @@ export function WebViewDisplay({ controller }: { controller: WebViewController }
     if (ref.current === null) throw new Error('WebViewDisplay: the native web view did not mount');
     controller.attach(ref.current);
     return () => controller.detach();
-  }, [controller]);
+  }, [controller, settings.generation]);
 
   // Every setting is passed, never left out: the library falls back to its own defaults,
   // several of which differ from what this app promises, and a prop that disappears is
@@ -34,6 +39,9 @@ export function WebViewDisplay({ controller }: { controller: WebViewController }
   // (on), so that a page's request reaches the patched prompt, which answers no every time.
   return (
     <WebView
+      // A new key unmounts the native view, which the library then destroys, and mounts a
+      // fresh one; a web view whose renderer is gone cannot be used again.
+      key={settings.generation}
       ref={ref}
       style={styles.page}
       source={settings.source}
@@ -65,6 +73,9 @@ export function WebViewDisplay({ controller }: { controller: WebViewController }
         controller.handleHistory(nativeEvent);
         controller.handlePageFinished(nativeEvent.url);
       }}
+      onRenderProcessGone={({ nativeEvent }: { nativeEvent: RendererGone }) =>
+        controller.handleRenderProcessGone(nativeEvent.url)
+      }
     />
   );
 }
