@@ -21,8 +21,11 @@ type EventName =
   | 'onHttpError'
   | 'onRenderProcessGone';
 
+type Payload = Partial<WebViewNativeEvent> & Props;
+
 let sent: Props | undefined;
 let handlers: Props = {};
+const failures = new Map<string, Error>();
 
 export const nativeWebView = {
   /** What the native side received, oldest first. */
@@ -44,7 +47,21 @@ export const nativeWebView = {
   },
 
   /** Reports a native event, with the payload fields the Android view always sends. */
-  async emit(name: EventName, payload: Partial<WebViewNativeEvent> & Props = {}): Promise<void> {
+  async emit(name: EventName, payload: Payload = {}): Promise<void> {
+    await this.emitAll([[name, payload]]);
+  },
+
+  /** Reports many native events at once, as a busy page does between two frames. */
+  async emitAll(events: readonly (readonly [EventName, Payload])[]): Promise<void> {
+    const deliveries = events.map(([name, payload]) => this.delivery(name, payload));
+    await act(() => deliveries.forEach((deliver) => deliver()));
+  },
+
+  /**
+   * An event for the handler the native view has now, delivered whenever the returned
+   * function is called: after the view is gone, for instance.
+   */
+  delivery(name: EventName, payload: Payload = {}): () => void {
     const handler = handlers[name];
     if (typeof handler !== 'function') throw new Error(`${name} has no handler`);
     const nativeEvent = {
@@ -58,9 +75,12 @@ export const nativeWebView = {
       lockIdentifier: 0,
       ...payload,
     };
-    await act(() => {
-      handler({ nativeEvent, persist() {}, isDefaultPrevented: () => false });
-    });
+    return () => handler({ nativeEvent, persist() {}, isDefaultPrevented: () => false });
+  },
+
+  /** Makes the next `name` command throw `error`, as a native view does when it is gone. */
+  failNext(name: string, error: Error): void {
+    failures.set(name, error);
   },
 
   /**
@@ -80,6 +100,7 @@ export const nativeWebView = {
 
   reset(): void {
     this.log = [];
+    failures.clear();
     sent = undefined;
     handlers = {};
   },
@@ -123,6 +144,9 @@ const RNCWebView = forwardRef<ComponentRef<typeof View>, Props>(function RNCWebV
 const command =
   (name: string) =>
   (_view: unknown, ...args: unknown[]) => {
+    const failure = failures.get(name);
+    failures.delete(name);
+    if (failure !== undefined) throw failure;
     nativeWebView.log.push({ kind: 'command', name, args });
   };
 
