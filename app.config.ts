@@ -47,6 +47,9 @@ const config: ExpoConfig = {
   android: {
     package: 'com.quillmere.app',
     softwareKeyboardLayoutMode: 'resize',
+    // The web view's cookies and site data are the user's session with the site; they stay
+    // out of device backups and transfers.
+    allowBackup: false,
     // The site needs the network and nothing else. These are what the template and
     // libraries add, and what a page could ask for; Android refuses an undeclared
     // runtime permission without showing the user a dialog.

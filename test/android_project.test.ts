@@ -1,35 +1,32 @@
 /**
  * @jest-environment node
  */
-// What the Android build is made of: the project that prebuild generates from the app
-// config, and the installed web view library with this app's patch applied.
+// The Android project that prebuild generates from the app config, and the installed web
+// view library with this app's patch applied.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import kotlin from '@ast-grep/lang-kotlin';
 import { parse as parseKotlin, registerDynamicLanguage } from '@ast-grep/napi';
 
-const root = join(__dirname, '..');
-let scratch: string;
-const read = (path: string) => readFileSync(join(scratch, 'android', path), 'utf8');
+import {
+  generateAndroidProject,
+  libraryJava,
+  librarySource as source,
+  methodBody as method,
+  root,
+  type AndroidProject,
+} from './android_build';
+
+let project: AndroidProject;
+const read = (path: string) => project.read(path);
 
 beforeAll(() => {
-  // Prebuild writes into the project it runs in, so it gets a copy with the same config.
-  scratch = mkdtempSync(join(tmpdir(), 'android-project-'));
-  for (const file of ['package.json', 'app.config.ts', 'site.json', 'plugins']) {
-    cpSync(join(root, file), join(scratch, file), { recursive: true });
-  }
-  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
-  execFileSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
-    { cwd: scratch, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' }, stdio: 'pipe' },
-  );
+  project = generateAndroidProject();
 }, 120_000);
 
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+afterAll(() => project.remove());
 
 test('the manifest asks for the network and nothing else', () => {
   const manifest = read('app/src/main/AndroidManifest.xml');
@@ -102,22 +99,6 @@ test('the app is light only, with dark status-bar icons', () => {
 });
 
 describe('the installed web view library carries the patch', () => {
-  const library = join(root, 'node_modules/react-native-webview/android/src/main/java');
-  const source = (file: string) =>
-    readFileSync(join(library, 'com/reactnativecommunity/webview', file), 'utf8');
-  /** The body of the first method whose declaration matches `signature`, braces balanced. */
-  const method = (code: string, signature: RegExp): string => {
-    const start = code.search(signature);
-    if (start < 0) throw new Error(`no method matches ${signature}`);
-    const open = code.indexOf('{', start);
-    let depth = 0;
-    for (let at = open; at < code.length; at++) {
-      if (code[at] === '{') depth++;
-      else if (code[at] === '}' && --depth === 0) return code.slice(open + 1, at);
-    }
-    throw new Error(`unbalanced braces after ${signature}`);
-  };
-
   // java-parser is an ES module, which Jest here cannot load; Node can, in a process of its own.
   const parseJava = (code: string) =>
     execFileSync(
@@ -141,7 +122,7 @@ describe('the installed web view library carries the patch', () => {
     expect(patched.length).toBeGreaterThan(0);
     registerDynamicLanguage({ kotlin });
     for (const path of patched) {
-      const code = readFileSync(join(library, path), 'utf8');
+      const code = readFileSync(join(libraryJava, path), 'utf8');
       if (path.endsWith('.java')) expect(() => parseJava(code)).not.toThrow();
       else
         expect(
