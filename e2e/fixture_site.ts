@@ -17,6 +17,11 @@ const HOME_DELAY_MS = 600;
 const SLOW_CHUNKS = 6;
 const SLOW_CHUNK_MS = 500;
 
+// Replaced on every response, so a test can tell one load of a page from the next.
+const STAMP = '{{stamp}}';
+let loads = 0;
+const stamped = (html: string) => html.replace(STAMP, `${Date.now()}.${++loads}`);
+
 const page = (title: string, body: string, script = '') => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${title}</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -25,7 +30,7 @@ const page = (title: string, body: string, script = '') => `<!doctype html>
   a, button { display: block; margin: 8px 0; }
   #stage { background: #235; color: white; padding: 16px; }
 </style></head>
-<body><h1>${title}</h1><p id="loaded-at">Loaded at ${Date.now()}-${Math.random()}</p>${body}
+<body><h1>${title}</h1><p id="loaded-at">Loaded at ${STAMP}</p>${body}
 ${script && `<script>${script}</script>`}</body></html>`;
 
 const pages: Record<string, string> = {
@@ -38,7 +43,10 @@ const pages: Record<string, string> = {
      <a href="/members">Members page</a>
      <a href="/full-screen">Full screen page</a>
      <a href="/files/report.txt">Download the report</a>
-     <a href="/files/report.txt" download>Save the report</a>`,
+     <a href="/files/report.txt" download>Save the report</a>
+     <a href="/second" target="_top">Open in the whole window</a>
+     <button id="take-over">Take over the window</button>`,
+    `document.getElementById('take-over').onclick = () => { top.location.href = '/third'; };`,
   ),
   '/second': page('Second page', '<a href="/third">Third page</a><a href="/">Home</a>'),
   '/third': page('Third page', '<a href="/">Home</a>'),
@@ -90,7 +98,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function answer(response: ServerResponse, path: string) {
   if (path === '/slow') {
     html(response, 200);
-    response.write(page('Slow page', '<p>Arriving in parts:</p>').replace('</body></html>', ''));
+    response.write(stamped(page('Slow page', '<p>Arriving in parts:</p>').replace('</body></html>', '')));
     for (let part = 1; part <= SLOW_CHUNKS; part++) {
       await wait(SLOW_CHUNK_MS);
       response.write(`<p>Part ${part}</p>`);
@@ -99,13 +107,13 @@ async function answer(response: ServerResponse, path: string) {
   } else if (path === '/') {
     // The head goes out at once and the page finishes later, as a busy site's would.
     html(response, 200);
-    const [head, rest] = pages['/'].split('<body>');
+    const [head, rest] = stamped(pages['/']).split('<body>');
     response.write(`${head}<body>`);
     await wait(HOME_DELAY_MS);
     response.end(rest);
   } else if (path === '/members') {
     html(response, 401, { 'WWW-Authenticate': 'Basic realm="Members"' });
-    response.end(page('Members only', '<p>Sign in to see this page.</p>'));
+    response.end(stamped(page('Members only', '<p>Sign in to see this page.</p>')));
   } else if (path === '/files/report.txt') {
     response.writeHead(200, {
       'Content-Type': 'text/plain',
@@ -114,10 +122,10 @@ async function answer(response: ServerResponse, path: string) {
     response.end('The report.\n');
   } else if (path in pages) {
     html(response, 200);
-    response.end(pages[path]);
+    response.end(stamped(pages[path]));
   } else {
     html(response, 404);
-    response.end(page('Not found', ''));
+    response.end(stamped(page('Not found', '')));
   }
 }
 
