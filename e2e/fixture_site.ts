@@ -1,6 +1,7 @@
 // A small website for the browser tests, served over HTTPS on its own origin, with one page
 // for each thing a real site may do to the app.
-import { createServer, type ServerResponse } from 'node:https';
+import type { ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 /** One request the site received, as the tests ask about it. */
@@ -98,7 +99,9 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function answer(response: ServerResponse, path: string) {
   if (path === '/slow') {
     html(response, 200);
-    response.write(stamped(page('Slow page', '<p>Arriving in parts:</p>').replace('</body></html>', '')));
+    response.write(
+      stamped(page('Slow page', '<p>Arriving in parts:</p>').replace('</body></html>', '')),
+    );
     for (let part = 1; part <= SLOW_CHUNKS; part++) {
       await wait(SLOW_CHUNK_MS);
       response.write(`<p>Part ${part}</p>`);

@@ -31,7 +31,9 @@ export function buildWebApp(dir: string, startUrl: string): string {
     );
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
-    throw new Error(`the web build failed:\n${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`);
+    throw new Error(
+      `the web build failed:\n${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`,
+    );
   }
   return dist;
 }

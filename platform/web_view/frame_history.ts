@@ -96,9 +96,15 @@ export class FrameHistory {
   nearestOtherDocument(): number | undefined {
     const doc = this.docs[this.index];
     for (let distance = 1; distance < this.docs.length; distance++) {
-      if (this.docs[this.index - distance] !== undefined && this.docs[this.index - distance] !== doc)
+      if (
+        this.docs[this.index - distance] !== undefined &&
+        this.docs[this.index - distance] !== doc
+      )
         return -distance;
-      if (this.docs[this.index + distance] !== undefined && this.docs[this.index + distance] !== doc)
+      if (
+        this.docs[this.index + distance] !== undefined &&
+        this.docs[this.index + distance] !== doc
+      )
         return distance;
     }
     return undefined;

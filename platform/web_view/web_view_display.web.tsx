@@ -10,7 +10,8 @@ import type { NativeWebViewHandle, WebViewController } from './web_view_controll
 // No navigation of the app's page and no downloads: neither token is granted. Scripts only
 // while JavaScript is on. The site keeps its own origin (its cookies and storage); being
 // cross-origin to the app, it still cannot reach into the app's page.
-const SANDBOX = 'allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox';
+const SANDBOX =
+  'allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox';
 // Full screen is the only feature delegated: camera, microphone and location are refused
 // to the frame by the browser itself, without asking the user.
 const ALLOW = 'fullscreen';
