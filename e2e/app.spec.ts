@@ -275,11 +275,14 @@ test.describe('reload', () => {
     expect(address(page)).toBe(`${site()}/`);
   });
 
-  test('the bar stays while a slow page streams in, and goes when it has all arrived', async ({
+  test('the bar stays while a slow page streams in again, and goes when it has all arrived', async ({
     page,
   }) => {
     await openApp(page);
+    // A page the site opens itself is seen only once it has loaded: no bar for it.
     await follow(page, 'Slow page', 'Slow page');
+    await expect(webPage(page).getByText('Part 2', { exact: true })).toBeVisible();
+    await expect(progressBar(page)).toBeHidden();
     await expect(webPage(page).getByText('All parts arrived')).toBeVisible();
 
     await button(page, 'Reload').click();
@@ -314,6 +317,20 @@ test.describe('what the site may not do', () => {
     await own.getByRole('button', { name: 'Ask for location and camera' }).click();
     await expect(own.locator('#camera')).toHaveText('granted');
     await expect(own.locator('#location')).toHaveText('granted');
+  });
+
+  test("a page that refuses to be framed shows the browser's refusal, and back leaves it", async ({
+    page,
+  }) => {
+    await openApp(page);
+
+    await webPage(page).getByRole('link', { name: 'Unframeable page' }).click();
+
+    await expect.poll(() => address(page)).toMatch(/^chrome-error:/);
+    await expect(heading(page, 'Not in a frame')).toBeHidden();
+    await shot(page, 'refused-framing');
+    await button(page, 'Back').click();
+    await expect(heading(page, 'Fixture home')).toBeVisible();
   });
 
   test('a page behind HTTP authentication gets no credentials', async ({ page }) => {

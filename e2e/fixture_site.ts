@@ -43,6 +43,7 @@ const pages: Record<string, string> = {
      <a href="/devices">Devices page</a>
      <a href="/members">Members page</a>
      <a href="/full-screen">Full screen page</a>
+     <a href="/no-framing">Unframeable page</a>
      <a href="/files/report.txt">Download the report</a>
      <a href="/files/report.txt" download>Save the report</a>
      <a href="/second" target="_top">Open in the whole window</a>
@@ -114,6 +115,9 @@ async function answer(response: ServerResponse, path: string) {
     response.write(`${head}<body>`);
     await wait(HOME_DELAY_MS);
     response.end(rest);
+  } else if (path === '/no-framing') {
+    html(response, 200, { 'X-Frame-Options': 'DENY' });
+    response.end(stamped(page('Not in a frame', '<p>This page refuses to be framed.</p>')));
   } else if (path === '/members') {
     html(response, 401, { 'WWW-Authenticate': 'Basic realm="Members"' });
     response.end(stamped(page('Members only', '<p>Sign in to see this page.</p>')));

@@ -8,8 +8,9 @@ import { FrameHistory } from './frame_history';
 import type { NativeWebViewHandle, WebViewController } from './web_view_controller';
 
 // No navigation of the app's page and no downloads: neither token is granted. Scripts only
-// while JavaScript is on. The site keeps its own origin (its cookies and storage); being
-// cross-origin to the app, it still cannot reach into the app's page.
+// while JavaScript is on. The site keeps its own origin (its cookies and storage); the
+// browser warns that scripts and that origin together can lift the sandbox, which holds only
+// for a frame on the app's own origin, and the site is always on another.
 const SANDBOX =
   'allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox';
 // Full screen is the only feature delegated: camera, microphone and location are refused
@@ -223,7 +224,7 @@ class FrameSession implements NativeWebViewHandle {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, direction: 'ltr' },
+  page: { flex: 1 },
 });
 
 const frameStyle = {
