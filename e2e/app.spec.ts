@@ -74,7 +74,8 @@ test.describe('the page', () => {
   test('the bar runs over the top of the page while the start page loads, then goes', async ({
     page,
   }) => {
-    await page.goto(app());
+    // Not waiting for the window's load, which may wait for the frame's.
+    await page.goto(app(), { waitUntil: 'commit' });
 
     await expect(progressBar(page)).toBeVisible();
     const bar = await progressBar(page).boundingBox();
