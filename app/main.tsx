@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
-import { Appbar, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { Appbar, DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import site from '../site.json';
@@ -26,7 +26,7 @@ const paperSettings = {
 export function Application() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
+      <PaperProvider theme={DefaultTheme} settings={paperSettings}>
         <WebViewApp />
       </PaperProvider>
     </SafeAreaProvider>
