@@ -64,6 +64,8 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
     ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
+    // Embedded natively, so the icons draw in the first frame without loading a font.
+    ['expo-font', { android: { fonts: ['./platform/icons/app_icons.ttf'] } }],
   ],
 };
 

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import { Appbar, DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import site from '../site.json';
+import { Icon, type IconName } from '../platform/icons';
 import { Late } from '../platform/late';
 import { PageFrame } from '../platform/page_frame';
 import { useStateObject } from '../platform/state_object';
@@ -19,7 +19,7 @@ export function main(): void {
 // Every icon in the app is a Material Icons glyph, named as that font names it.
 const paperSettings = {
   icon: (props: { name: string; size: number; color?: string }) => (
-    <MaterialIcons {...props} name={props.name as keyof typeof MaterialIcons.glyphMap} />
+    <Icon {...props} name={props.name as IconName} />
   ),
 };
 

@@ -8,6 +8,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ICON_FONT } from '../platform/icons';
+
 const root = join(__dirname, '..');
 let scratch: string;
 const read = (path: string) => readFileSync(join(scratch, 'android', path), 'utf8');
@@ -15,7 +17,12 @@ const read = (path: string) => readFileSync(join(scratch, 'android', path), 'utf
 beforeAll(() => {
   // Prebuild writes into the project it runs in, so it gets a copy with the same config.
   scratch = mkdtempSync(join(tmpdir(), 'android-project-'));
-  for (const file of ['package.json', 'app.config.ts', 'site.json']) {
+  for (const file of [
+    'package.json',
+    'app.config.ts',
+    'site.json',
+    'platform/icons/app_icons.ttf',
+  ]) {
     cpSync(join(root, file), join(scratch, file));
   }
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
@@ -69,6 +76,12 @@ test('the build is for 64-bit Arm only, with its application id and launcher nam
   expect(read('app/src/main/res/values/strings.xml')).toContain(
     '<string name="app_name">Quillmere</string>',
   );
+});
+
+test('the icon font is embedded under the family name the icons are drawn with', () => {
+  expect(
+    readFileSync(join(scratch, 'android/app/src/main/assets/fonts', `${ICON_FONT}.ttf`)),
+  ).toEqual(readFileSync(join(root, 'platform/icons/app_icons.ttf')));
 });
 
 describe('the installed web view library carries the patch', () => {
