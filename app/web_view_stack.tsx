@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
+import { ProgressBar } from '../platform/progress_bar';
 import { useStateObject } from '../platform/state_object';
 import { WebViewDisplay, type WebViewController } from '../platform/web_view';
 

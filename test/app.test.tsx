@@ -143,8 +143,13 @@ describe('load progress', () => {
       else await nativeWebView.emit('onLoadingFinish');
     }
 
-    if (shown === null) expect(progressBar()).toBeNull();
-    else expect(progressBar()).toHaveAccessibilityValue({ min: 0, max: 100, now: shown });
+    const bar = progressBar();
+    if (shown === null) expect(bar).toBeNull();
+    else {
+      expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: shown });
+      // The filled part of the track is the drawn value.
+      expect(bar?.children[0]).toHaveStyle({ width: `${shown}%` });
+    }
   });
 
   test('a rebuild keeps the progress, the web view and the page it is on', async () => {
