@@ -36,9 +36,7 @@ class _WebViewStackState {
       <View style={styles.stack}>
         <WebViewDisplay controller={this.controller} />
         {this.progressPercent < 100 && (
-          <View style={styles.bar}>
-            <ProgressBar progress={this.progressPercent / 100} />
-          </View>
+          <ProgressBar style={styles.bar} progress={this.progressPercent / 100} />
         )}
       </View>
     );

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 /**
@@ -6,14 +6,20 @@ import { useTheme } from 'react-native-paper';
  * (0 to 1) at once. Paper's own bar animates every change natively: four animations started
  * and stopped per report, several reports a second while a page loads, for a 4 dp line.
  */
-export function ProgressBar({ progress }: { progress: number }) {
+export function ProgressBar({
+  progress,
+  style,
+}: {
+  progress: number;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { colors } = useTheme();
   return (
     <View
       accessible
       role="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
-      style={[styles.track, { backgroundColor: colors.surfaceVariant }]}
+      style={[styles.track, { backgroundColor: colors.surfaceVariant }, style]}
     >
       <View
         style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: colors.primary }]}
