@@ -6,4 +6,5 @@ module.exports = {
   preset: 'jest-expo/android',
   setupFilesAfterEnv: ['<rootDir>/bench/setup.ts'],
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+  testTimeout: 30 * 60 * 1000,
 };
