@@ -27,7 +27,7 @@ export function Application() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={DefaultTheme} settings={paperSettings}>
-        <WebViewApp />
+        {home}
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -37,6 +37,11 @@ export function Application() {
 export function WebViewApp() {
   return useStateObject(() => new _WebViewAppState()).build();
 }
+
+// One element for the whole run: a rebuild above the home page finds the same element and
+// leaves the page alone; only what the page itself depends on (its state, the theme)
+// rebuilds it.
+const home = <WebViewApp />;
 
 class _WebViewAppState {
   private readonly late = new Late<WebViewController>('controller');
