@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { Appbar, DefaultTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import site from '../site.json';
 import { Icon, type IconName } from '../platform/icons';
@@ -25,7 +25,9 @@ const paperSettings = {
 
 export function Application() {
   return (
-    <SafeAreaProvider>
+    // The window's metrics as Android knows them at start-up, so the page lays out in the
+    // first frame instead of after the native side's first insets event.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={DefaultTheme} settings={paperSettings}>
         {home}
       </PaperProvider>
