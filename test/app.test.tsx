@@ -204,6 +204,31 @@ describe('navigation buttons', () => {
     expect(screen.getByText('No forward history item')).toBeOnTheScreen();
   });
 
+  test('a text already waiting is not queued again, however often it is asked for', async () => {
+    const user = userEvent.setup();
+    await startApp();
+    const press = (name: string) => user.press(screen.getByRole('button', { name }));
+    const shown = () => screen.queryByText(/no .* history item/i)?.children.join('') ?? null;
+
+    for (let i = 0; i < 5; i++) await press('Back');
+    await press('Forward');
+    await press('Back');
+    await press('Forward');
+
+    const seen = [shown()];
+    for (let step = 0; step < 4; step++) {
+      await act(() => jest.advanceTimersByTime(4400));
+      seen.push(shown());
+    }
+    expect(seen).toEqual([
+      'No back history item',
+      'No back history item',
+      'No forward history item',
+      null,
+      null,
+    ]);
+  });
+
   test('back and forward move through the history the web view reports', async () => {
     const user = userEvent.setup();
     await startApp();
