@@ -18,7 +18,7 @@ import { renderedInLastCommit } from './fibers';
 const ARTICLE = new URL('/articles/1', site.startUrl).href;
 
 const scale = {
-  runs: Number(process.env.BENCH_RUNS ?? 7),
+  runs: Number(process.env.BENCH_RUNS ?? 9),
   events: Number(process.env.BENCH_EVENTS ?? 1000),
   rebuilds: Number(process.env.BENCH_REBUILDS ?? 1000),
   storm: Number(process.env.BENCH_STORM ?? 10000),
@@ -36,12 +36,23 @@ afterAll(() => {
   if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify(results, null, 2));
 });
 
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+function collectGarbage() {
+  gc();
+  gc();
+}
+
 /** Runs `measure` for ours and bare in turn, alternating which goes first. */
 async function interleaved(measure: (which: Which) => Promise<number>) {
   const samples: Record<Which, number[]> = { ours: [], bare: [] };
   for (let run = 0; run < scale.runs; run++) {
     const order: Which[] = run % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
-    for (const which of order) samples[which].push(await measure(which));
+    for (const which of order) {
+      // Garbage left by the previous sample is collected here, not in the middle of this one.
+      collectGarbage();
+      samples[which].push(await measure(which));
+    }
   }
   return { ours: summary(samples.ours), bare: summary(samples.bare) };
 }
@@ -198,16 +209,14 @@ test('4: start-up', async () => {
 });
 
 test('5: a storm of progress events and of presses of back', async () => {
-  setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc') as () => void;
   const heap = () => {
-    gc();
-    gc();
+    collectGarbage();
     return getHeapStatistics().used_heap_size;
   };
   const growth = await interleaved(async (which) => {
     await startLoading(which);
-    for (let i = 0; i < 100; i++) await progress(i);
+    // The first thousand events fill caches that stay; what grows after that is kept per event.
+    for (let i = 0; i < 1000; i++) await progress(i);
     const before = heap();
     for (let i = 0; i < scale.storm; i++) await progress(i);
     const perEvent = (heap() - before) / scale.storm;
