@@ -150,6 +150,8 @@ async function firstPaints(dirs) {
   for (const [which, dir] of Object.entries(dirs)) servers[which] = await serve(dir);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   const samples = Object.fromEntries(Object.keys(dirs).map((which) => [which, []]));
+  const missing = Object.fromEntries(Object.keys(dirs).map((which) => [which, 0]));
+  const errors = Object.fromEntries(Object.keys(dirs).map((which) => [which, new Set()]));
   try {
     for (let run = 0; run < PAINT_RUNS; run++) {
       const order = Object.keys(dirs);
@@ -157,16 +159,25 @@ async function firstPaints(dirs) {
       for (const which of order) {
         const context = await browser.newContext();
         const page = await context.newPage();
+        page.on('pageerror', (error) => errors[which].add(String(error.message)));
         await page.goto(servers[which].url, { waitUntil: 'load' });
+        // A page that fails before it paints never paints; it counts as missing, not as a hang.
         const paint = await page.evaluate(
           () =>
             new Promise((done) => {
+              const started = performance.now();
               const found = () => performance.getEntriesByName('first-contentful-paint')[0];
-              const poll = () => (found() ? done(found().startTime) : setTimeout(poll, 20));
+              const poll = () =>
+                found()
+                  ? done(found().startTime)
+                  : performance.now() - started > 10_000
+                    ? done(null)
+                    : setTimeout(poll, 20);
               poll();
             }),
         );
-        samples[which].push(paint);
+        if (paint === null) missing[which]++;
+        else samples[which].push(paint);
         await context.close();
       }
     }
@@ -174,10 +185,16 @@ async function firstPaints(dirs) {
     await browser.close();
     for (const { server } of Object.values(servers)) server.close();
   }
-  return Object.fromEntries(Object.entries(samples).map(([which, s]) => [which, summary(s)]));
+  return Object.fromEntries(
+    Object.entries(samples).map(([which, s]) => [
+      which,
+      { ...summary(s), missing: missing[which], errors: [...errors[which]] },
+    ]),
+  );
 }
 
 function summary(samples) {
+  if (samples.length === 0) return { median: NaN, min: NaN, max: NaN, samples };
   const sorted = [...samples].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   const median =
@@ -217,7 +234,7 @@ const ratio = (ours, bare) => (bare > 0 ? `${(ours / bare).toFixed(2)}×` : '–
 const verdict = (ok) => (ok === undefined ? '–' : ok ? 'met' : 'missed');
 const yesNo = (value) => (value ? 'yes' : 'no');
 
-function table(figures) {
+function table(figures, notes) {
   const rows = [];
   const row = (figure, ours, baseline, r, target, ok) =>
     rows.push([figure, ours, baseline, r, target, verdict(ok)]);
@@ -363,6 +380,13 @@ function table(figures) {
       atMost(web.ours, web.blank, 1.6),
     );
     if (web.paint) {
+      for (const [which, paint] of Object.entries(web.paint)) {
+        if (paint.missing > 0 || paint.errors.length > 0) {
+          const count =
+            paint.missing > 0 ? `, ${paint.missing} of ${PAINT_RUNS} loads never painted` : '';
+          notes.push(`The ${which} web page threw "${paint.errors.join('", "')}"${count}.`);
+        }
+      }
       row(
         '6 first contentful paint in Chromium',
         range(web.paint.ours),
@@ -420,7 +444,8 @@ async function main() {
   }
 
   const date = new Date().toISOString().slice(0, 10);
-  const report = `${table(figures)}\n\nMeasured ${date} on ${machine()}${quick ? ' (quick run: too few events to compare)' : ''}.\n`;
+  const notes = [];
+  const report = `${table(figures, notes)}\n\n${notes.map((note) => `${note}\n`).join('')}Measured ${date} on ${machine()}${quick ? ' (quick run: too few events to compare)' : ''}.\n`;
   process.stdout.write(`\n${report}`);
   if (write && !quick) {
     const readme = join(root, 'README.md');
