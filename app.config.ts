@@ -72,6 +72,8 @@ const config: ExpoConfig = {
     ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
     'expo-system-ui',
     ['expo-status-bar', { style: 'dark' }],
+    // Embedded natively, so the icons draw in the first frame without loading a font.
+    ['expo-font', { android: { fonts: ['./platform/icons/app_icons.ttf'] } }],
     './plugins/android_activity.js',
   ],
 };

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
-import { Appbar, MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Appbar, DefaultTheme, PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import site from '../site.json';
+import { Icon, type IconName } from '../platform/icons';
 import { Late } from '../platform/late';
 import { PageFrame } from '../platform/page_frame';
 import { useStateObject } from '../platform/state_object';
@@ -19,15 +19,17 @@ export function main(): void {
 // Every icon in the app is a Material Icons glyph, named as that font names it.
 const paperSettings = {
   icon: (props: { name: string; size: number; color?: string }) => (
-    <MaterialIcons {...props} name={props.name as keyof typeof MaterialIcons.glyphMap} />
+    <Icon {...props} name={props.name as IconName} />
   ),
 };
 
 export function Application() {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
-        <WebViewApp />
+    // The window's metrics as Android knows them at start-up, so the page lays out in the
+    // first frame instead of after the native side's first insets event.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={DefaultTheme} settings={paperSettings}>
+        {home}
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -37,6 +39,11 @@ export function Application() {
 export function WebViewApp() {
   return useStateObject(() => new _WebViewAppState()).build();
 }
+
+// One element for the whole run: a rebuild above the home page finds the same element and
+// leaves the page alone; only what the page itself depends on (its state, the theme)
+// rebuilds it.
+const home = <WebViewApp />;
 
 class _WebViewAppState {
   private readonly late = new Late<WebViewController>('controller');

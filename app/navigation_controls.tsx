@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -6,8 +7,15 @@ import type { WebViewController } from '../platform/web_view';
 
 const MESSAGE_MS = 4000;
 
-/** Back, forward and reload for the web view's own history, for the top bar's actions. */
-export function NavigationControls({ controller }: { controller: WebViewController }) {
+/**
+ * Back, forward and reload for the web view's own history, for the top bar's actions.
+ * Rebuilt only when its controller or message area changes; the buttons are the same.
+ */
+export const NavigationControls = memo(function NavigationControls({
+  controller,
+}: {
+  controller: WebViewController;
+}) {
   // Looked up while rendering, so a handler that is still waiting keeps the area it started with.
   const messages = useMessageArea();
 
@@ -34,7 +42,7 @@ export function NavigationControls({ controller }: { controller: WebViewControll
       <Appbar.Action icon="replay" accessibilityLabel="Reload" onPress={reload} />
     </View>
   );
-}
+});
 
 async function moveOrSay(
   messages: MessageArea,

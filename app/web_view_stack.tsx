@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
+import { ProgressBar } from '../platform/progress_bar';
 import { useStateObject } from '../platform/state_object';
 import { WebViewDisplay, type WebViewController } from '../platform/web_view';
 
@@ -36,9 +36,7 @@ class _WebViewStackState {
       <View style={styles.stack}>
         <WebViewDisplay controller={this.controller} />
         {this.progressPercent < 100 && (
-          <View style={styles.bar}>
-            <ProgressBar progress={barFraction(this.progressPercent)} />
-          </View>
+          <ProgressBar style={styles.bar} progress={barFraction(this.progressPercent)} />
         )}
       </View>
     );

@@ -5,7 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** The page's transient message area, at the bottom of the page. */
 export interface MessageArea {
-  /** Shows `text` for `durationMs`; messages asked for meanwhile wait their turn. */
+  /**
+   * Shows `text` for `durationMs`; messages asked for meanwhile wait their turn, except one
+   * whose text is already waiting, which would only say the same thing again later.
+   */
   show(text: string, durationMs: number): void;
 }
 
@@ -36,7 +39,11 @@ export function PageFrame({ topBar, body }: { topBar: ReactNode; body: ReactNode
     () => ({
       show: (text, durationMs) => {
         const id = nextId.current++;
-        setQueue((waiting) => [...waiting, { id, text, durationMs }]);
+        setQueue((queue) =>
+          queue.slice(1).some((message) => message.text === text)
+            ? queue
+            : [...queue, { id, text, durationMs }],
+        );
       },
     }),
     [],

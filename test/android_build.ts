@@ -8,11 +8,19 @@ import { join } from 'node:path';
 export const root = join(__dirname, '..');
 
 /** What prebuild reads besides node_modules. */
-const CONFIG = ['package.json', 'app.config.ts', 'site.json', 'plugins'];
+const CONFIG = [
+  'package.json',
+  'app.config.ts',
+  'site.json',
+  'plugins',
+  'platform/icons/app_icons.ttf',
+];
 
 export interface AndroidProject {
   /** A file of the generated `android/` folder, by its path in there. */
   read(path: string): string;
+  /** Where a file of the generated `android/` folder is. */
+  path(path: string): string;
   remove(): void;
 }
 
@@ -29,6 +37,7 @@ export function generateAndroidProject(): AndroidProject {
   );
   return {
     read: (path) => readFileSync(join(scratch, 'android', path), 'utf8'),
+    path: (path) => join(scratch, 'android', path),
     remove: () => rmSync(scratch, { recursive: true, force: true }),
   };
 }

@@ -18,6 +18,7 @@ import {
   root,
   type AndroidProject,
 } from './android_build';
+import { ICON_FONT } from '../platform/icons';
 
 let project: AndroidProject;
 const read = (path: string) => project.read(path);
@@ -96,6 +97,12 @@ test('the app is light only, with dark status-bar icons', () => {
     '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
   );
   expect(() => read('app/src/main/res/values-night/styles.xml')).toThrow();
+});
+
+test('the icon font is embedded under the family name the icons are drawn with', () => {
+  expect(readFileSync(project.path(`app/src/main/assets/fonts/${ICON_FONT}.ttf`))).toEqual(
+    readFileSync(join(root, 'platform/icons/app_icons.ttf')),
+  );
 });
 
 describe('the installed web view library carries the patch', () => {

@@ -150,8 +150,13 @@ describe('load progress', () => {
       else await nativeWebView.emit('onLoadingFinish');
     }
 
-    if (shown === null) expect(progressBar()).toBeNull();
-    else expect(progressBar()).toHaveAccessibilityValue({ min: 0, max: 100, now: shown });
+    const bar = progressBar();
+    if (shown === null) expect(bar).toBeNull();
+    else {
+      expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: shown });
+      // The filled part of the track is the drawn value.
+      expect(bar?.children[0]).toHaveStyle({ width: `${shown}%` });
+    }
   });
 
   test('a rebuild keeps the progress, the web view and the page it is on', async () => {
@@ -204,6 +209,31 @@ describe('navigation buttons', () => {
     await act(() => jest.advanceTimersByTime(4400));
     expect(screen.queryByText('No back history item')).toBeNull();
     expect(screen.getByText('No forward history item')).toBeOnTheScreen();
+  });
+
+  test('a text already waiting is not queued again, however often it is asked for', async () => {
+    const user = userEvent.setup();
+    await startApp();
+    const press = (name: string) => user.press(screen.getByRole('button', { name }));
+    const shown = () => screen.queryByText(/no .* history item/i)?.children.join('') ?? null;
+
+    for (let i = 0; i < 5; i++) await press('Back');
+    await press('Forward');
+    await press('Back');
+    await press('Forward');
+
+    const seen = [shown()];
+    for (let step = 0; step < 4; step++) {
+      await act(() => jest.advanceTimersByTime(4400));
+      seen.push(shown());
+    }
+    expect(seen).toEqual([
+      'No back history item',
+      'No back history item',
+      'No forward history item',
+      null,
+      null,
+    ]);
   });
 
   test('back and forward move through the history the web view reports', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -20,9 +20,15 @@ type RendererGone = WebViewRenderProcessGoneDetail & Partial<WebViewNativeEvent>
 
 /**
  * Shows the page of `controller`'s web view and takes every touch in its area.
- * One display per controller, mounted as long as the page should be seen.
+ * One display per controller, mounted as long as the page should be seen. A new display
+ * for the same controller renders nothing again: the native view follows the controller,
+ * not its parent's rebuilds, such as one per progress report.
  */
-export function WebViewDisplay({ controller }: { controller: WebViewController }) {
+export const WebViewDisplay = memo(function WebViewDisplay({
+  controller,
+}: {
+  controller: WebViewController;
+}) {
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   // 14.x types make every prop `never` unless the instance type gets an explicit parameter.
   const ref = useRef<WebView<object>>(null);
@@ -78,7 +84,7 @@ export function WebViewDisplay({ controller }: { controller: WebViewController }
       }
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, direction: 'ltr' },
