@@ -4,6 +4,7 @@
 // skips these tests.
 import { execFile, execFileSync } from 'node:child_process';
 import { realpathSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -20,9 +21,11 @@ function find(command: string): string | undefined {
 const groovyPath = find('groovy');
 const java = find('java');
 // Debian's Groovy looks for the default Java only, which not every machine has.
+// Java keeps its own temporary folder unless told, and leaves a performance data folder there.
 const env = {
   ...process.env,
   JAVA_HOME: process.env.JAVA_HOME ?? (java && dirname(dirname(realpathSync(java)))),
+  JAVA_OPTS: `-XX:-UsePerfData -Djava.io.tmpdir=${tmpdir()}`,
 };
 
 async function groovy(args: string[]): Promise<string> {
