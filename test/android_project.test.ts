@@ -167,8 +167,34 @@ describe('the launcher icon and the splash screen are made from the icon of site
   const res = (path: string, project = quillmere) =>
     join(project, 'android/app/src/main/res', path);
   const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-  const iconColour = async (x: number, y: number) =>
-    hex(await pixel(join(quillmere, 'assets/generated/icon.png'), x, y));
+  // Points of the icon, which the images are compared at, and where such a point lies on the
+  // adaptive icon's layer and the splash image: the icon fills their middle two thirds.
+  const points = [
+    [0.02, 0.02],
+    [0.5, 0.5],
+    [0.3, 0.7],
+    [0.75, 0.4],
+  ];
+  const onCanvas = (f: number) => 1 / 6 + (f * 2) / 3;
+
+  /** Which points of `image` differ from the icon's, beyond what lossy compression does. */
+  async function differences(image: string, placed: (f: number) => number, project = quillmere) {
+    const found = [];
+    for (const [x, y] of points) {
+      const want = await pixel(join(project, 'assets/generated/icon.png'), x, y);
+      const got = await pixel(image, placed(x), placed(y));
+      const off = ['r', 'g', 'b', 'a'].some(
+        (channel) =>
+          Math.abs(want[channel as 'r'] - got[channel as 'r']) > 8 && (want.a > 0 || got.a > 0),
+      );
+      if (off) found.push({ at: [x, y], icon: { ...want }, image: { ...got } });
+    }
+    return found;
+  }
+
+  const recordedBackground = (project = quillmere) =>
+    JSON.parse(readFileSync(join(project, 'assets/generated/images.json'), 'utf8'))
+      .backgroundColor as string;
 
   test('every density has the launcher icons, at the sizes Android asks for', async () => {
     for (const [density, scale] of Object.entries(densities)) {
@@ -189,25 +215,22 @@ describe('the launcher icon and the splash screen are made from the icon of site
   });
 
   test('the adaptive icon is the icon on its own background colour', async () => {
-    const background = await iconColour(0.01, 0.01);
     expect(read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toMatch(
       /<background android:drawable="@color\/iconBackground"\/>\s*<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/,
     );
     expect(read('app/src/main/res/values/colors.xml')).toContain(
-      `<color name="iconBackground">${background}</color>`,
+      `<color name="iconBackground">${recordedBackground()}</color>`,
     );
-    // The icon fills the two thirds of the layer that launchers show, and nothing is outside.
     const foreground = res('mipmap-xxxhdpi/ic_launcher_foreground.webp');
+    expect(await differences(foreground, onCanvas)).toEqual([]);
     expect(await pixel(foreground, 0.1, 0.1)).toMatchObject({ a: 0 });
-    expect(hex(await pixel(foreground, 0.18, 0.18))).toBe(background);
-    expect(hex(await pixel(foreground, 0.5, 0.5))).toBe(await iconColour(0.5, 0.5));
-    expect(hex(await pixel(res('mipmap-xxxhdpi/ic_launcher.webp'), 0.02, 0.02))).toBe(background);
+    // Android 7 has no adaptive icons; it shows this one, the icon as drawn.
+    expect(await differences(res('mipmap-xxxhdpi/ic_launcher.webp'), (f) => f)).toEqual([]);
   });
 
   test('the splash screen shows the icon on the same colour', async () => {
-    const background = await iconColour(0.01, 0.01);
     expect(read('app/src/main/res/values/colors.xml')).toContain(
-      `<color name="splashscreen_background">${background}</color>`,
+      `<color name="splashscreen_background">${recordedBackground()}</color>`,
     );
     const styles = read('app/src/main/res/values/styles.xml');
     expect(styles).toContain(
@@ -227,21 +250,22 @@ describe('the launcher icon and the splash screen are made from the icon of site
       });
     }
     const logo = res('drawable-xxxhdpi/splashscreen_logo.png');
+    expect(await differences(logo, onCanvas)).toEqual([]);
     expect(await pixel(logo, 0.1, 0.5)).toMatchObject({ a: 0 });
-    expect(hex(await pixel(logo, 0.5, 0.5))).toBe(await iconColour(0.5, 0.5));
   });
 
   test("another publisher's icon and colour replace these", async () => {
     const orange = hex(ORANGE);
+    expect(recordedBackground(harbour)).toBe(orange);
     expect(read('app/src/main/res/values/colors.xml', harbour)).toContain(
       `<color name="iconBackground">${orange}</color>`,
     );
     const foreground = res('mipmap-xxxhdpi/ic_launcher_foreground.webp', harbour);
+    expect(await differences(foreground, onCanvas, harbour)).toEqual([]);
     expect(hex(await pixel(foreground, 0.5, 0.5))).toBe('#ffffff');
     expect(hex(await pixel(foreground, 0.2, 0.5))).toBe(orange);
-    expect(hex(await pixel(res('drawable-xxxhdpi/splashscreen_logo.png', harbour), 0.5, 0.5))).toBe(
-      '#ffffff',
-    );
+    const logo = res('drawable-xxxhdpi/splashscreen_logo.png', harbour);
+    expect(await differences(logo, onCanvas, harbour)).toEqual([]);
   });
 });
 
@@ -259,8 +283,9 @@ test("another publisher's site.json leaves nothing of Quillmere in the Android p
       /quillmere/i.test(relative(android, file)) || /quillmere/i.test(readFileSync(file, 'latin1')),
   );
   expect(mentions).toEqual([]);
-  // The Quillmere project itself does name it, so the search above can find it.
-  expect(filesUnder(join(quillmere, 'android')).some((file) => /quillmere/.test(file))).toBe(true);
+  // The same search finds the id of site.json in its own project.
+  const ownId = site.applicationId.split('.').join('/');
+  expect(filesUnder(join(quillmere, 'android')).some((file) => file.includes(ownId))).toBe(true);
 });
 
 describe('release builds are signed with the upload keystore', () => {
