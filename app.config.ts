@@ -195,11 +195,17 @@ export default function appConfig(): ExpoConfig {
     version: '1.0.0',
     platforms: ['android'],
     orientation: 'default',
+    // Light only, with dark status-bar icons over the light top bar (expo-system-ui and
+    // expo-status-bar carry these into the Android project).
+    userInterfaceStyle: 'light',
     icon: iconImage,
     android: {
       package: applicationId,
       adaptiveIcon: { foregroundImage: canvasImage, backgroundColor },
       softwareKeyboardLayoutMode: 'resize',
+      // The web view's cookies and site data are the user's session with the site; they stay
+      // out of device backups and transfers.
+      allowBackup: false,
       // The site needs the network and nothing else. These are what the template and
       // libraries add, and what a page could ask for; Android refuses an undeclared
       // runtime permission without showing the user a dialog.
@@ -220,9 +226,12 @@ export default function appConfig(): ExpoConfig {
     plugins: [
       ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
+      'expo-system-ui',
+      ['expo-status-bar', { style: 'dark' }],
+      './plugins/android_activity.js',
       // 288 dp is the size Android gives a splash icon without a background of its own.
       ['expo-splash-screen', { image: canvasImage, imageWidth: 288, backgroundColor }],
-      './plugins/release_signing',
+      './plugins/release_signing.js',
     ],
     ...(easProjectId !== undefined && { extra: { eas: { projectId: easProjectId } } }),
   };

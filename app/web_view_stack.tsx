@@ -37,12 +37,20 @@ class _WebViewStackState {
         <WebViewDisplay controller={this.controller} />
         {this.progressPercent < 100 && (
           <View style={styles.bar}>
-            <ProgressBar progress={this.progressPercent / 100} />
+            <ProgressBar progress={barFraction(this.progressPercent)} />
           </View>
         )}
       </View>
     );
   }
+}
+
+/**
+ * The bar's fraction for a percentage, which is kept as the web view reported it: the bar
+ * takes 0 to 1 only, so an odd report (below 0, or not a number) shows as an empty bar.
+ */
+function barFraction(percent: number): number {
+  return Number.isFinite(percent) ? Math.min(Math.max(percent / 100, 0), 1) : 0;
 }
 
 const styles = StyleSheet.create({

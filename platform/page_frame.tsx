@@ -42,14 +42,27 @@ export function PageFrame({ topBar, body }: { topBar: ReactNode; body: ReactNode
     [],
   );
   const current = queue[0];
+  // The keyboard avoider measures itself against its parent, which starts below the top bar,
+  // while the keyboard's top edge comes in window coordinates; so it is told where the body
+  // starts in the window. This frame fills the window, edge to edge, so that is the body's
+  // offset in the frame.
+  const [bodyTop, setBodyTop] = useState(0);
 
   return (
     <MessageAreaContext.Provider value={area}>
       <View style={styles.fill}>
         {topBar}
         {/* The keyboard avoider sets its own bottom padding, so the inset goes outside it. */}
-        <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
-          <KeyboardAvoidingView style={styles.fill} behavior="padding">
+        <View
+          style={[styles.fill, { paddingBottom: insets.bottom }]}
+          onLayout={(event) => setBodyTop(event.nativeEvent.layout.y)}
+        >
+          <KeyboardAvoidingView
+            testID="page-body"
+            style={styles.fill}
+            behavior="padding"
+            keyboardVerticalOffset={bodyTop}
+          >
             {body}
           </KeyboardAvoidingView>
         </View>

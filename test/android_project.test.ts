@@ -1,64 +1,27 @@
 /**
  * @jest-environment node
  */
-// What the Android build is made of: the project that prebuild generates from the app
-// config, and the installed web view library with this app's patch applied.
-import { execFile } from 'node:child_process';
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+// The Android project that prebuild generates from the app config, and the installed web
+// view library with this app's patch applied.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
-import { promisify } from 'node:util';
+import { join, relative } from 'node:path';
+
+import kotlin from '@ast-grep/lang-kotlin';
+import { parse as parseKotlin, registerDynamicLanguage } from '@ast-grep/napi';
 import sharp from 'sharp';
 
 import site from '../site.json';
+import {
+  generateAndroidProject,
+  libraryJava,
+  librarySource as source,
+  methodBody as method,
+  root,
+  type AndroidProject,
+} from './android_build';
 import { type GradleCase, groovyTest, parseGroovy, runGradleScript } from './groovy';
-
-const root = join(__dirname, '..');
-const run = promisify(execFile);
-
-/**
- * Lays out what a clone holds in a scratch folder, with `files` changed, then does what
- * `npm install` and `npm run android` do before Gradle: makes the app images and
- * generates the Android project. Prebuild writes into the project it runs in.
- */
-async function generateProject(files: Record<string, string | Buffer> = {}): Promise<string> {
-  const project = mkdtempSync(join(tmpdir(), 'android-project-'));
-  for (const path of [
-    'package.json',
-    'app.config.ts',
-    'site.json',
-    'plugins',
-    'scripts',
-    'assets',
-  ]) {
-    cpSync(join(root, path), join(project, path), {
-      recursive: true,
-      filter: (source) => !source.includes('generated'),
-    });
-  }
-  for (const [path, content] of Object.entries(files)) {
-    mkdirSync(dirname(join(project, path)), { recursive: true });
-    writeFileSync(join(project, path), content);
-  }
-  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
-  const options = { cwd: project, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } };
-  await run(process.execPath, [require.resolve('tsx/cli'), 'scripts/make_app_images.ts'], options);
-  await run(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
-    options,
-  );
-  return project;
-}
 
 // Another publisher: their own site, id, name and icon, a PNG in a colour of their own.
 const other = {
@@ -69,10 +32,12 @@ const other = {
 };
 const ORANGE = { r: 0xe8, g: 0x59, b: 0x0c };
 
-let quillmere: string;
-let harbour: string;
+let project: AndroidProject;
+let harbour: AndroidProject;
+const read = (path: string) => project.read(path);
 
 beforeAll(async () => {
+  project = generateAndroidProject();
   const icon = await sharp({
     create: { width: 600, height: 600, channels: 3, background: ORANGE },
   })
@@ -86,18 +51,13 @@ beforeAll(async () => {
     ])
     .png()
     .toBuffer();
-  [quillmere, harbour] = await Promise.all([
-    generateProject(),
-    generateProject({ 'site.json': JSON.stringify(other), [other.icon]: icon }),
-  ]);
-}, 180_000);
+  harbour = generateAndroidProject({ 'site.json': JSON.stringify(other), [other.icon]: icon });
+}, 120_000);
 
 afterAll(() => {
-  for (const project of [quillmere, harbour]) rmSync(project, { recursive: true, force: true });
+  project.remove();
+  harbour.remove();
 });
-
-const read = (path: string, project = quillmere) =>
-  readFileSync(join(project, 'android', path), 'utf8');
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
@@ -163,9 +123,35 @@ test('the build is for 64-bit Arm only, with the application id and name of site
   );
 });
 
+test('font, font weight and display size changes keep the activity, and with it the web view', () => {
+  const activity = /<activity android:name=".MainActivity" ([^>]*)>/.exec(
+    read('app/src/main/AndroidManifest.xml'),
+  )?.[1];
+  const handled = /android:configChanges="([^"]*)"/.exec(activity ?? '')?.[1].split('|');
+  // What the template handles already stays handled.
+  for (const change of ['orientation', 'screenSize', 'uiMode', 'locale', 'keyboardHidden']) {
+    expect(handled).toContain(change);
+  }
+  for (const change of ['fontScale', 'density', 'fontWeightAdjustment']) {
+    expect(handled).toContain(change);
+  }
+});
+
+test('the app is light only, with dark status-bar icons', () => {
+  const styles = read('app/src/main/res/values/styles.xml');
+  const appTheme = /<style name="AppTheme" parent="([^"]+)">([\s\S]*?)<\/style>/.exec(styles);
+  expect(appTheme?.[1]).toBe('Theme.AppCompat.Light.NoActionBar');
+  expect(appTheme?.[2]).toContain('<item name="android:windowLightStatusBar">true</item>');
+  expect(styles).not.toContain('DayNight');
+  // expo-system-ui reads this at start and keeps AppCompat out of night mode.
+  expect(read('app/src/main/res/values/strings.xml')).toContain(
+    '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+  );
+  expect(() => read('app/src/main/res/values-night/styles.xml')).toThrow();
+});
+
 describe('the launcher icon and the splash screen are made from the icon of site.json', () => {
-  const res = (path: string, project = quillmere) =>
-    join(project, 'android/app/src/main/res', path);
+  const res = (path: string, from = project) => join(from.folder, 'android/app/src/main/res', path);
   const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
   // Points of the icon, which the images are compared at, and where such a point lies on the
   // adaptive icon's layer and the splash image: the icon fills their middle two thirds.
@@ -178,10 +164,10 @@ describe('the launcher icon and the splash screen are made from the icon of site
   const onCanvas = (f: number) => 1 / 6 + (f * 2) / 3;
 
   /** Which points of `image` differ from the icon's, beyond what lossy compression does. */
-  async function differences(image: string, placed: (f: number) => number, project = quillmere) {
+  async function differences(image: string, placed: (f: number) => number, from = project) {
     const found = [];
     for (const [x, y] of points) {
-      const want = await pixel(join(project, 'assets/generated/icon.png'), x, y);
+      const want = await pixel(join(from.folder, 'assets/generated/icon.png'), x, y);
       const got = await pixel(image, placed(x), placed(y));
       const off = ['r', 'g', 'b', 'a'].some(
         (channel) =>
@@ -192,8 +178,8 @@ describe('the launcher icon and the splash screen are made from the icon of site
     return found;
   }
 
-  const recordedBackground = (project = quillmere) =>
-    JSON.parse(readFileSync(join(project, 'assets/generated/images.json'), 'utf8'))
+  const recordedBackground = (from = project) =>
+    JSON.parse(readFileSync(join(from.folder, 'assets/generated/images.json'), 'utf8'))
       .backgroundColor as string;
 
   test('every density has the launcher icons, at the sizes Android asks for', async () => {
@@ -257,7 +243,7 @@ describe('the launcher icon and the splash screen are made from the icon of site
   test("another publisher's icon and colour replace these", async () => {
     const orange = hex(ORANGE);
     expect(recordedBackground(harbour)).toBe(orange);
-    expect(read('app/src/main/res/values/colors.xml', harbour)).toContain(
+    expect(harbour.read('app/src/main/res/values/colors.xml')).toContain(
       `<color name="iconBackground">${orange}</color>`,
     );
     const foreground = res('mipmap-xxxhdpi/ic_launcher_foreground.webp', harbour);
@@ -270,12 +256,12 @@ describe('the launcher icon and the splash screen are made from the icon of site
 });
 
 test("another publisher's site.json leaves nothing of Quillmere in the Android project", () => {
-  const android = join(harbour, 'android');
-  expect(read('app/build.gradle', harbour)).toContain(`applicationId '${other.applicationId}'`);
-  expect(read('app/src/main/res/values/strings.xml', harbour)).toContain(
+  const android = join(harbour.folder, 'android');
+  expect(harbour.read('app/build.gradle')).toContain(`applicationId '${other.applicationId}'`);
+  expect(harbour.read('app/src/main/res/values/strings.xml')).toContain(
     `<string name="app_name">${other.title}</string>`,
   );
-  expect(read('app/src/main/AndroidManifest.xml', harbour)).toContain(
+  expect(harbour.read('app/src/main/AndroidManifest.xml')).toContain(
     'android:scheme="exp+org-harbour-notes"',
   );
   const mentions = filesUnder(android).filter(
@@ -285,7 +271,9 @@ test("another publisher's site.json leaves nothing of Quillmere in the Android p
   expect(mentions).toEqual([]);
   // The same search finds the id of site.json in its own project.
   const ownId = site.applicationId.split('.').join('/');
-  expect(filesUnder(join(quillmere, 'android')).some((file) => file.includes(ownId))).toBe(true);
+  expect(filesUnder(join(project.folder, 'android')).some((file) => file.includes(ownId))).toBe(
+    true,
+  );
 });
 
 describe('release builds are signed with the upload keystore', () => {
@@ -300,7 +288,9 @@ describe('release builds are signed with the upload keystore', () => {
   });
 
   groovyTest('the whole build script parses as Groovy', async () => {
-    await expect(parseGroovy(join(quillmere, 'android/app/build.gradle'))).resolves.toBeUndefined();
+    await expect(
+      parseGroovy(join(project.folder, 'android/app/build.gradle')),
+    ).resolves.toBeUndefined();
   });
 
   groovyTest(
@@ -370,15 +360,39 @@ describe('release builds are signed with the upload keystore', () => {
 });
 
 describe('the installed web view library carries the patch', () => {
-  const source = (file: string) =>
-    readFileSync(
-      join(
-        root,
-        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
-        file,
-      ),
-      'utf8',
+  // java-parser is an ES module, which Jest here cannot load; Node can, in a process of its own.
+  const parseJava = (code: string) =>
+    execFileSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        "import { parse } from 'java-parser'; import { readFileSync } from 'node:fs'; parse(readFileSync(0, 'utf8'));",
+      ],
+      { cwd: root, input: code, stdio: 'pipe' },
     );
+
+  test('every patched source still parses', () => {
+    // Nothing here compiles Java or Kotlin; a lost brace would otherwise first fail in a
+    // publisher's Gradle build.
+    const patched = [
+      ...readFileSync(join(root, 'patches/react-native-webview+14.0.1.patch'), 'utf8').matchAll(
+        /^\+\+\+ b\/node_modules\/react-native-webview\/android\/src\/main\/java\/(\S+)$/gm,
+      ),
+    ].map(([, path]) => path);
+    expect(patched.length).toBeGreaterThan(0);
+    registerDynamicLanguage({ kotlin });
+    for (const path of patched) {
+      const code = readFileSync(join(libraryJava, path), 'utf8');
+      if (path.endsWith('.java')) expect(() => parseJava(code)).not.toThrow();
+      else
+        expect(
+          parseKotlin('kotlin', code)
+            .root()
+            .findAll({ rule: { kind: 'ERROR' } }),
+        ).toEqual([]);
+    }
+  });
 
   test('no download listener, so nothing is ever downloaded', () => {
     expect(source('RNCWebViewManagerImpl.kt')).not.toMatch(
@@ -388,11 +402,66 @@ describe('the installed web view library carries the patch', () => {
 
   test('permission and location requests are denied without asking', () => {
     const client = source('RNCWebChromeClient.java');
-    expect(client).toMatch(
-      /onPermissionRequest\(final PermissionRequest request\) \{\s*request\.deny\(\);\s*\}/,
+    expect(method(client, /void onPermissionRequest\(/).trim()).toBe('request.deny();');
+    expect(method(client, /void onGeolocationPermissionsShowPrompt\(/).trim()).toBe(
+      'callback.invoke(origin, false, false);',
     );
-    expect(client).toMatch(
-      /onGeolocationPermissionsShowPrompt\([^)]*\) \{\s*callback\.invoke\(origin, false, false\);\s*\}/,
+  });
+
+  test("file inputs get the system web view's own handling, not the library's chooser", () => {
+    expect(source('RNCWebChromeClient.java')).not.toMatch(
+      /onShowFileChooser|startPhotoPickerIntent/,
     );
+  });
+
+  test('navigations are followed in place with no round trip to JavaScript', () => {
+    const client = source('RNCWebViewClient.java');
+    const byRequest = method(
+      client,
+      /boolean shouldOverrideUrlLoading\(WebView view, WebResourceRequest/,
+    );
+    const byUrl = method(client, /boolean shouldOverrideUrlLoading\(WebView view, String url\)/);
+    for (const body of [byRequest, byUrl]) {
+      expect(body).not.toMatch(/lock|dispatch|wait\(|ShouldStartLoadWithRequest/i);
+      expect(body).toContain('isLoadedInPlace(');
+    }
+    // Other schemes go to the system only from a tap in the page itself.
+    expect(byRequest).toMatch(/isForMainFrame\(\) && request\.hasGesture\(\)\) \{\s*openOutside\(/);
+    expect(client).toMatch(
+      /LOADED_IN_PLACE =\s*Arrays\.asList\("http", "https", "about", "data", "blob", "javascript", "file", "content"\)/,
+    );
+  });
+
+  test('an address handed to the system cannot pick its component, flags or a local file', () => {
+    const open = method(source('RNCWebViewClient.java'), /static void openOutside\(/);
+    expect(open).toContain('Intent.parseUri(url.toString(), Intent.URI_INTENT_SCHEME)');
+    for (const step of [
+      '"file".equalsIgnoreCase(data.getScheme()) || "content".equalsIgnoreCase(data.getScheme())',
+      'intent.addCategory(Intent.CATEGORY_BROWSABLE);',
+      'intent.setComponent(null);',
+      'intent.setSelector(null);',
+      'intent.setFlags(Intent.FLAG_ACTIVITY_NEW_TASK);',
+      'catch (ActivityNotFoundException | SecurityException e)',
+    ]) {
+      expect(open).toContain(step);
+    }
+  });
+
+  test('a new window is only ever opened outside, from a tap, and its view is destroyed', () => {
+    const create = method(source('RNCWebChromeClient.java'), /boolean onCreateWindow\(/);
+    expect(create).toMatch(/^\s*if \(!isUserGesture\) \{\s*return false;\s*\}/);
+    expect(create).toContain('RNCWebViewClient.openOutside(view.getContext(), request.getUrl());');
+    expect(create).toMatch(
+      /main\.post\(destroy\);[\s\S]*main\.postDelayed\(destroy, NEW_WINDOW_LIFETIME_MS\);/,
+    );
+    expect(create).not.toMatch(/mHasOnOpenWindowEvent|TopOpenWindowEvent/);
+  });
+
+  test('only a new document is marked as one', () => {
+    const client = source('RNCWebViewClient.java');
+    expect(method(client, /void onPageStarted\(/)).toContain(
+      'event.putBoolean("newDocument", true);',
+    );
+    expect(method(client, /void doUpdateVisitedHistory\s*\(/)).not.toContain('newDocument');
   });
 });

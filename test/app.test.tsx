@@ -1,5 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { StrictMode, Suspense } from 'react';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { Application } from '../app/main';
 import { WebViewController } from '../platform/web_view';
@@ -89,8 +91,9 @@ describe('what the native web view is told', () => {
     ['thirdPartyCookiesEnabled', false],
     // Full screen content covers the whole app, top bar included, until it ends.
     ['allowsFullscreenVideo', true],
-    // Refusals: no location, no credentials for HTTP authentication, no bridge to the app.
-    ['geolocationEnabled', false],
+    // Location stays at the system's default, so the patched prompt is asked and says no.
+    ['geolocationEnabled', undefined],
+    // Refusals: no credentials for HTTP authentication, no bridge to the app.
     ['basicAuthCredential', undefined],
     ['messagingEnabled', false],
     ['injectedJavaScript', undefined],
@@ -103,7 +106,9 @@ describe('what the native web view is told', () => {
 });
 
 describe('load progress', () => {
-  type Step = ['start' | 'same-document' | 'finish'] | ['progress', number];
+  // 'start' is a new document; 'history' a history change without one (a fragment or
+  // `history.pushState`), which the view reports as a load start too.
+  type Step = ['start' | 'history' | 'finish'] | ['progress', number];
   const cases: [string, Step[], number | null][] = [
     ['before anything is reported the bar is empty', [], 0],
     ['progress moves the bar', [['progress', 10]], 10],
@@ -121,13 +126,13 @@ describe('load progress', () => {
     ['progress after finish shows it again', [['start'], ['finish'], ['progress', 40]], 40],
     ['a new page starts it empty', [['start'], ['finish'], ['start']], 0],
     [
-      'a same-document navigation leaves it hidden',
-      [['start'], ['finish'], ['same-document']],
+      'a history change on a loaded page leaves it hidden',
+      [['start'], ['finish'], ['history']],
       null,
     ],
     [
-      'a same-document navigation does not reset it',
-      [['start'], ['progress', 60], ['same-document']],
+      'a history change during a load does not reset it',
+      [['start'], ['progress', 60], ['history']],
       60,
     ],
   ];
@@ -137,9 +142,11 @@ describe('load progress', () => {
     for (const [kind, value] of steps) {
       if (kind === 'progress')
         await nativeWebView.emit('onLoadingProgress', { progress: value / 100 });
-      else if (kind === 'start') await nativeWebView.emit('onLoadingStart', { loading: true });
-      else if (kind === 'same-document')
-        await nativeWebView.emit('onLoadingStart', { url: `${HOME}#top`, loading: false });
+      else if (kind === 'start')
+        await nativeWebView.emit('onLoadingStart', { loading: true, newDocument: true });
+      else if (kind === 'history')
+        // A single-page app's `pushState` at start comes while the page is still loading.
+        await nativeWebView.emit('onLoadingStart', { url: `${HOME}#top`, loading: true });
       else await nativeWebView.emit('onLoadingFinish');
     }
 
@@ -207,7 +214,12 @@ describe('navigation buttons', () => {
 
     await user.press(screen.getByRole('button', { name: 'Back' }));
     expect(nativeWebView.commands()).toEqual(['clearCache', 'goBack']);
-    await nativeWebView.emit('onLoadingStart', { url: HOME, loading: true, canGoForward: true });
+    await nativeWebView.emit('onLoadingStart', {
+      url: HOME,
+      loading: true,
+      newDocument: true,
+      canGoForward: true,
+    });
     expect(progressBar()).toHaveAccessibilityValue({ now: 0 });
     await nativeWebView.emit('onLoadingFinish', { url: HOME, canGoForward: true });
 
@@ -240,7 +252,7 @@ describe('navigation buttons', () => {
 
     await user.press(screen.getByRole('button', { name: 'Reload' }));
     expect(nativeWebView.commands()).toEqual(['clearCache', 'reload']);
-    await nativeWebView.emit('onLoadingStart', { url: ARTICLE, loading: true });
+    await nativeWebView.emit('onLoadingStart', { url: ARTICLE, loading: true, newDocument: true });
     await nativeWebView.emit('onLoadingProgress', { url: ARTICLE, progress: 0.2 });
 
     expect(progressBar()).toHaveAccessibilityValue({ now: 20 });
@@ -274,5 +286,151 @@ describe('nothing of the library is drawn over the page', () => {
 
     const page = screen.getByTestId('native-web-view');
     expect(page.parent?.children).toEqual([page]);
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  // In dp, as Android reports them: a 64 dp top bar under a 24 dp status bar and a 48 dp
+  // gesture bar, on an 800 dp window. The keyboard's top edge comes in window coordinates.
+  const TOP_BAR = 24 + 64;
+  const BOTTOM_INSET = 48;
+  const BODY_BOTTOM = 800 - BOTTOM_INSET;
+
+  test.each([
+    ['a keyboard 300 dp tall', 500, 500],
+    ['a keyboard just over the gesture bar', BODY_BOTTOM - 1, BODY_BOTTOM - 1],
+    ['a floating keyboard below the body', 790, BODY_BOTTOM],
+  ])('the body ends at the top edge of %s', async (_name, keyboardTop, bodyBottom) => {
+    await startApp();
+    const avoider = screen.getByTestId('page-body');
+    const layout = (y: number, height: number) => ({
+      nativeEvent: { layout: { x: 0, y, width: 400, height } },
+      persist() {},
+    });
+    await fireEvent(avoider.parent!, 'layout', layout(TOP_BAR, 800 - TOP_BAR));
+    await fireEvent(avoider, 'layout', layout(0, BODY_BOTTOM - TOP_BAR));
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: keyboardTop, width: 400, height: 800 - keyboardTop },
+      });
+    });
+
+    const { paddingBottom = 0 } = StyleSheet.flatten(avoider.props.style);
+    expect(BODY_BOTTOM - Number(paddingBottom)).toBe(bodyBottom);
+  });
+});
+
+describe('start-up happens once, however often React renders', () => {
+  let suspended = true;
+  let wake: () => void = () => {};
+  const resumed = new Promise<void>((resolve) => (wake = resolve));
+  // A sibling that suspends on mount makes React throw the first render of the whole tree away.
+  function SuspendsOnce(): null {
+    if (suspended) throw resumed.then(() => (suspended = false));
+    return null;
+  }
+
+  test.each([
+    ['in StrictMode', <StrictMode key="strict">{<Application />}</StrictMode>, 1],
+    // Each thrown-away render made a controller of its own, which went with it and never
+    // reached a native view; React decides how many such renders there are.
+    [
+      'after a render that was thrown away',
+      <Suspense key="suspense" fallback={null}>
+        <Application />
+        <SuspendsOnce />
+      </Suspense>,
+      undefined,
+    ],
+  ])('%s: one native view, one cache clear, and the bar follows it', async (_when, tree, made) => {
+    const loads = jest.spyOn(WebViewController.prototype, 'loadRequest');
+    await render(tree);
+    await act(async () => wake());
+
+    if (made !== undefined) expect(loads).toHaveBeenCalledTimes(made);
+    expect(nativeWebView.log.filter(({ kind }) => kind === 'create')).toHaveLength(1);
+    expect(nativeWebView.commands()).toEqual(['clearCache']);
+    await nativeWebView.emit('onLoadingProgress', { progress: 0.3 });
+    expect(progressBar()).toHaveAccessibilityValue({ now: 30 });
+    jest.restoreAllMocks();
+  });
+});
+
+describe('a renderer that is gone', () => {
+  const gone = (didCrash: boolean, url?: string) =>
+    nativeWebView.emit('onRenderProcessGone', { didCrash, ...(url && { url }) });
+  // What a fresh view is told besides its page; the library names each view's module anew.
+  const settingsOf = ({
+    source: _,
+    newSource: __,
+    messagingModuleName: ___,
+    ...settings
+  }: Record<string, unknown>) => settings;
+
+  test.each([
+    ['crashed', true],
+    ['killed by the system', false],
+  ])('%s: a fresh view loads the page that was shown, and works', async (_how, didCrash) => {
+    const user = userEvent.setup();
+    await startApp();
+    await nativeWebView.loadPage(HOME);
+    await nativeWebView.loadPage(ARTICLE, { canGoBack: true });
+
+    await gone(didCrash, ARTICLE);
+
+    const [first, fresh] = nativeWebView.created();
+    expect(fresh.newSource).toEqual({ uri: ARTICLE, method: 'GET' });
+    expect(settingsOf(fresh)).toEqual(settingsOf(first));
+    // The cache was cleared for this run already.
+    expect(nativeWebView.commands()).toEqual(['clearCache']);
+
+    await nativeWebView.emit('onLoadingStart', { url: ARTICLE, loading: true, newDocument: true });
+    expect(progressBar()).toHaveAccessibilityValue({ now: 0 });
+    await nativeWebView.loadPage(ARTICLE);
+    expect(progressBar()).toBeNull();
+    // The fresh view has no history yet, and the buttons reach it.
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('No back history item')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(nativeWebView.commands()).toEqual(['clearCache', 'reload']);
+  });
+
+  test('with no page known yet, the fresh view loads the start address', async () => {
+    await startApp();
+    await gone(true);
+    expect(nativeWebView.created().map(({ newSource }) => newSource)).toEqual([
+      { uri: HOME, method: 'GET' },
+      { uri: HOME, method: 'GET' },
+    ]);
+  });
+
+  test('lost again soon after, the page waits for the user to reload it', async () => {
+    const user = userEvent.setup();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    await startApp();
+    await nativeWebView.loadPage(ARTICLE);
+
+    await gone(true, ARTICLE);
+    now.mockReturnValue(1_003_000);
+    await gone(true, ARTICLE);
+    now.mockReturnValue(1_004_000);
+    await gone(false);
+
+    expect(nativeWebView.created().map(({ newSource }) => newSource)).toEqual([
+      { uri: HOME, method: 'GET' },
+      { uri: ARTICLE, method: 'GET' },
+      undefined,
+      undefined,
+    ]);
+    await user.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(nativeWebView.props.newSource).toEqual({ uri: ARTICLE, method: 'GET' });
+    expect(nativeWebView.commands()).toEqual(['clearCache']);
+
+    // Once the page has stayed up a while, a loss reloads it by itself again.
+    now.mockReturnValue(1_004_000 + 10_000);
+    await gone(true, ARTICLE);
+    expect(nativeWebView.created().at(-1)?.newSource).toEqual({ uri: ARTICLE, method: 'GET' });
+    jest.restoreAllMocks();
   });
 });

@@ -14,10 +14,18 @@ export type NativeEntry =
   | { readonly kind: 'command'; readonly name: string; readonly args: readonly unknown[] };
 
 type EventName =
-  'onLoadingStart' | 'onLoadingProgress' | 'onLoadingFinish' | 'onLoadingError' | 'onHttpError';
+  | 'onLoadingStart'
+  | 'onLoadingProgress'
+  | 'onLoadingFinish'
+  | 'onLoadingError'
+  | 'onHttpError'
+  | 'onRenderProcessGone';
+
+type Payload = Partial<WebViewNativeEvent> & Props;
 
 let sent: Props | undefined;
 let handlers: Props = {};
+const failures = new Map<string, Error>();
 
 export const nativeWebView = {
   /** What the native side received, oldest first. */
@@ -33,8 +41,27 @@ export const nativeWebView = {
     return this.log.flatMap((entry) => (entry.kind === 'command' ? [entry.name] : []));
   },
 
+  /** The props of every native view created so far, oldest first. */
+  created(): Props[] {
+    return this.log.flatMap((entry) => (entry.kind === 'create' ? [entry.props] : []));
+  },
+
   /** Reports a native event, with the payload fields the Android view always sends. */
-  async emit(name: EventName, payload: Partial<WebViewNativeEvent> & Props = {}): Promise<void> {
+  async emit(name: EventName, payload: Payload = {}): Promise<void> {
+    await this.emitAll([[name, payload]]);
+  },
+
+  /** Reports many native events at once, as a busy page does between two frames. */
+  async emitAll(events: readonly (readonly [EventName, Payload])[]): Promise<void> {
+    const deliveries = events.map(([name, payload]) => this.delivery(name, payload));
+    await act(() => deliveries.forEach((deliver) => deliver()));
+  },
+
+  /**
+   * An event for the handler the native view has now, delivered whenever the returned
+   * function is called: after the view is gone, for instance.
+   */
+  delivery(name: EventName, payload: Payload = {}): () => void {
     const handler = handlers[name];
     if (typeof handler !== 'function') throw new Error(`${name} has no handler`);
     const nativeEvent = {
@@ -48,16 +75,23 @@ export const nativeWebView = {
       lockIdentifier: 0,
       ...payload,
     };
-    await act(() => {
-      handler({ nativeEvent, persist() {}, isDefaultPrevented: () => false });
-    });
+    return () => handler({ nativeEvent, persist() {}, isDefaultPrevented: () => false });
   },
 
-  /** A whole page load as the Android view reports it. */
+  /** Makes the next `name` command throw `error`, as a native view does when it is gone. */
+  failNext(name: string, error: Error): void {
+    failures.set(name, error);
+  },
+
+  /**
+   * A whole page load as the patched Android view reports it: the new document starts, its
+   * history entry is made, progress, finish.
+   */
   async loadPage(
     url: string,
     history: { canGoBack?: boolean; canGoForward?: boolean } = {},
   ): Promise<void> {
+    await this.emit('onLoadingStart', { url, loading: true, newDocument: true, ...history });
     await this.emit('onLoadingStart', { url, loading: true, ...history });
     await this.emit('onLoadingProgress', { url, progress: 0.5, ...history });
     await this.emit('onLoadingProgress', { url, progress: 1, ...history });
@@ -66,6 +100,7 @@ export const nativeWebView = {
 
   reset(): void {
     this.log = [];
+    failures.clear();
     sent = undefined;
     handlers = {};
   },
@@ -109,6 +144,9 @@ const RNCWebView = forwardRef<ComponentRef<typeof View>, Props>(function RNCWebV
 const command =
   (name: string) =>
   (_view: unknown, ...args: unknown[]) => {
+    const failure = failures.get(name);
+    failures.delete(name);
+    if (failure !== undefined) throw failure;
     nativeWebView.log.push({ kind: 'command', name, args });
   };
 

@@ -13,13 +13,23 @@ export interface NativeSettings {
   /** A new object only when a load is requested, so a re-render never reloads. */
   readonly source: { readonly uri: string; readonly method: 'GET' } | undefined;
   readonly javaScriptEnabled: boolean;
+  /** Which native view shows the page; a new number asks the display for a fresh one. */
+  readonly generation: number;
 }
 
 /** What the history allows, as the web view last reported it. */
 export interface HistoryState {
   readonly canGoBack: boolean;
   readonly canGoForward: boolean;
+  /** The page's address now, where the platform tells it. */
+  readonly url?: string;
 }
+
+/**
+ * A renderer that dies again this soon after the last time is not given the page again by
+ * itself: a page that kills it every time would otherwise be reloaded in a loop.
+ */
+export const RELOAD_AFTER_RENDERER_LOSS_MS = 10_000;
 
 /** The commands a display carries out on its web view for the controller. */
 export interface NativeWebViewHandle {
@@ -45,19 +55,28 @@ type Command = (native: NativeWebViewHandle) => void;
  * `canGoForward` answer from the last event it reported; before any, there is no history.
  */
 export class WebViewController {
-  private settings: NativeSettings = { source: undefined, javaScriptEnabled: false };
+  private settings: NativeSettings = {
+    source: undefined,
+    javaScriptEnabled: false,
+    generation: 0,
+  };
   private readonly listeners = new Set<() => void>();
   private native: NativeWebViewHandle | undefined;
   private pending: Command[] = [];
   private observer: NavigationObserver | undefined;
   private history: HistoryState = { canGoBack: false, canGoForward: false };
+  /** The address of the page the view is on, as far as it is known. */
+  private page: string | undefined;
+  private rendererLostAt = -Infinity;
+  /** A page that a fresh view was not given after a renderer loss; reload loads it. */
+  private pageLeftForReload: string | undefined;
 
   /** Loads `url` with GET, no extra headers and no body. The URL must carry a scheme. */
   loadRequest(url: string): Promise<void> {
     if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) {
       return Promise.reject(new Error(`loadRequest: ${JSON.stringify(url)} has no scheme`));
     }
-    this.update({ source: { uri: url, method: 'GET' } });
+    this.load(url);
     return Promise.resolve();
   }
 
@@ -94,6 +113,11 @@ export class WebViewController {
   }
 
   reload(): Promise<void> {
+    const page = this.pageLeftForReload;
+    if (page !== undefined) {
+      this.load(page);
+      return Promise.resolve();
+    }
     return this.send((native) => native.reload());
   }
 
@@ -128,6 +152,7 @@ export class WebViewController {
 
   /** @internal A new document started loading in the main frame. */
   handlePageStarted(url: string): void {
+    this.page = url;
     this.observer?.onPageStarted(url);
   }
 
@@ -138,12 +163,41 @@ export class WebViewController {
 
   /** @internal The main frame's document finished, failed ones included; once each. */
   handlePageFinished(url: string): void {
+    this.page = url;
     this.observer?.onPageFinished(url);
   }
 
   /** @internal */
-  handleHistory(history: HistoryState): void {
-    this.history = { canGoBack: history.canGoBack, canGoForward: history.canGoForward };
+  handleHistory({ canGoBack, canGoForward, url }: HistoryState): void {
+    this.history = { canGoBack, canGoForward };
+    if (url) this.page = url;
+  }
+
+  /**
+   * @internal The web view's renderer is gone, crashed or killed by the system, and the
+   * native view cannot be used again: the display puts a fresh one in its place, which loads
+   * the page that was shown (`url`, or the last one known). If the renderer was lost shortly
+   * before too, the fresh view stays empty until the user reloads. Nothing else is redone:
+   * what was asked of the old view once, such as clearing the cache, is not asked again.
+   */
+  handleRenderProcessGone(url: string | undefined): void {
+    // A view that was left empty reports about:blank, which is no page to come back to.
+    const page = url && url !== 'about:blank' ? url : this.page;
+    const now = Date.now();
+    const lostAgain = now - this.rendererLostAt < RELOAD_AFTER_RENDERER_LOSS_MS;
+    this.rendererLostAt = now;
+    this.history = { canGoBack: false, canGoForward: false };
+    this.pageLeftForReload = lostAgain ? page : undefined;
+    this.update({
+      generation: this.settings.generation + 1,
+      source: lostAgain || page === undefined ? undefined : { uri: page, method: 'GET' },
+    });
+  }
+
+  private load(url: string): void {
+    this.page = url;
+    this.pageLeftForReload = undefined;
+    this.update({ source: { uri: url, method: 'GET' } });
   }
 
   private update(change: Partial<NativeSettings>): void {

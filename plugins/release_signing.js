@@ -1,11 +1,12 @@
+// @ts-check
 // Signs local release builds with the publisher's upload keystore. The Android template signs
 // them with the debug keystore, which Google Play refuses and anyone can sign with.
-import { CodeGenerator, type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
+const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
 
 // Gradle code, which no test here can run in Gradle itself, so it keeps to plain assignments
-// and one check. Outside EAS Build a keystore set here wins over credentials.json, so the block stands
-// aside wherever EAS signs: on its builders (EAS_BUILD) and with credentials.json.
-export const RELEASE_SIGNING = `// Release builds are signed with the upload keystore named by these Gradle properties, or
+// and one check. Outside EAS Build a keystore set here wins over credentials.json, so the
+// block stands aside wherever EAS signs: on its builders (EAS_BUILD) and with credentials.json.
+const RELEASE_SIGNING = `// Release builds are signed with the upload keystore named by these Gradle properties, or
 // else these environment variables; a relative path is taken from the project root.
 def uploadKeystore = [
     uploadStoreFile: findProperty('uploadStoreFile') ?: System.getenv('UPLOAD_STORE_FILE'),
@@ -51,7 +52,8 @@ gradle.taskGraph.whenReady { graph ->
 const TEMPLATE_DEBUG_SIGNING =
   /(buildTypes \{[\s\S]*?\n[ \t]*release \{\n)(?:[ \t]*\/\/.*\n)*[ \t]*signingConfig signingConfigs\.debug\n/;
 
-export function signReleaseWithUploadKeystore(buildGradle: string): string {
+/** @param {string} buildGradle */
+function signReleaseWithUploadKeystore(buildGradle) {
   const withoutDebugSigning = buildGradle.replace(TEMPLATE_DEBUG_SIGNING, '$1');
   return CodeGenerator.mergeContents({
     tag: 'release-signing',
@@ -63,7 +65,8 @@ export function signReleaseWithUploadKeystore(buildGradle: string): string {
   }).contents;
 }
 
-const withReleaseSigning: ConfigPlugin = (config) =>
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withReleaseSigning = (config) =>
   withAppBuildGradle(config, (config) => {
     if (config.modResults.language !== 'groovy') {
       throw new Error('release_signing: app/build.gradle is not Groovy; the plugin cannot sign it');
@@ -72,4 +75,4 @@ const withReleaseSigning: ConfigPlugin = (config) =>
     return config;
   });
 
-export default withReleaseSigning;
+module.exports = withReleaseSigning;
