@@ -193,7 +193,8 @@ export default function appConfig(): ExpoConfig {
     // publishers' apps built from this code.
     slug: applicationId.toLowerCase().replace(/\./g, '-'),
     version: '1.0.0',
-    platforms: ['android'],
+    // Android is the app; the web build is a preview of it for a machine without Android.
+    platforms: ['android', 'web'],
     orientation: 'default',
     // Light only, with dark status-bar icons over the light top bar (expo-system-ui and
     // expo-status-bar carry these into the Android project).

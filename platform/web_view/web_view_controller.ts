@@ -152,7 +152,7 @@ export class WebViewController {
 
   /** @internal A new document started loading in the main frame. */
   handlePageStarted(url: string): void {
-    this.page = url;
+    this.remember(url);
     this.observer?.onPageStarted(url);
   }
 
@@ -163,14 +163,14 @@ export class WebViewController {
 
   /** @internal The main frame's document finished, failed ones included; once each. */
   handlePageFinished(url: string): void {
-    this.page = url;
+    this.remember(url);
     this.observer?.onPageFinished(url);
   }
 
   /** @internal */
   handleHistory({ canGoBack, canGoForward, url }: HistoryState): void {
     this.history = { canGoBack, canGoForward };
-    if (url) this.page = url;
+    this.remember(url);
   }
 
   /**
@@ -181,8 +181,8 @@ export class WebViewController {
    * what was asked of the old view once, such as clearing the cache, is not asked again.
    */
   handleRenderProcessGone(url: string | undefined): void {
-    // A view that was left empty reports about:blank, which is no page to come back to.
-    const page = url && url !== 'about:blank' ? url : this.page;
+    this.remember(url);
+    const page = this.page;
     const now = Date.now();
     const lostAgain = now - this.rendererLostAt < RELOAD_AFTER_RENDERER_LOSS_MS;
     this.rendererLostAt = now;
@@ -192,6 +192,11 @@ export class WebViewController {
       generation: this.settings.generation + 1,
       source: lostAgain || page === undefined ? undefined : { uri: page, method: 'GET' },
     });
+  }
+
+  /** Some displays cannot always tell the address, and an empty view reports about:blank. */
+  private remember(url: string | undefined): void {
+    if (url && url !== 'about:blank') this.page = url;
   }
 
   private load(url: string): void {
