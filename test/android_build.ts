@@ -47,7 +47,13 @@ export function generateAndroidProject(
     writeFileSync(join(scratch, path), content);
   }
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
-  const options = { cwd: scratch, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } };
+  // Prebuild unpacks its template into the temporary folder and leaves it there.
+  const tmp = join(scratch, '.tmp');
+  mkdirSync(tmp);
+  const options = {
+    cwd: scratch,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: tmp },
+  };
   execFileSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/make_app_images.ts'], {
     ...options,
     stdio: 'pipe',
