@@ -4,7 +4,7 @@
 import { createElement, useEffect, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import config from '../app.config';
+import appConfig from '../app.config';
 import { nativeWebView } from '../test/native_web_view';
 
 // React Native's Jest setup makes the clock Date.now, which counts whole milliseconds; the
@@ -56,7 +56,7 @@ jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaProvi
 
 // On Android the fonts that the build embeds (expo-font's config plugin) are loaded before
 // the first line of JavaScript runs; nothing else is.
-const mockEmbeddedFonts = (config.plugins ?? []).flatMap((plugin) => {
+const mockEmbeddedFonts = (appConfig().plugins ?? []).flatMap((plugin) => {
   if (!Array.isArray(plugin) || plugin[0] !== 'expo-font') return [];
   const options = plugin[1] as { fonts?: string[]; android?: { fonts?: string[] } };
   return [...(options.fonts ?? []), ...(options.android?.fonts ?? [])].map((path) =>

@@ -9,7 +9,7 @@ import site from '../site.json';
 import { nativeWebView } from './native_web_view';
 
 const HOME = site.startUrl;
-const ARTICLE = 'https://quillmere.com/articles/1';
+const ARTICLE = new URL('articles/1', HOME).href;
 
 async function startApp() {
   await render(<Application />);
@@ -64,7 +64,7 @@ describe('start-up', () => {
   test('the top bar shows the title and three icon buttons with their glyphs', async () => {
     await startApp();
 
-    expect(screen.getByRole('header', { name: 'Quillmere' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: site.title })).toBeOnTheScreen();
     for (const [label, glyph] of [
       ['Back', 'arrow-back-ios'],
       ['Forward', 'arrow-forward-ios'],
