@@ -2,6 +2,7 @@
 // site's own links, read by role and text. The site is the fixture site, on its own origin.
 import { expect, test, type Frame, type FrameLocator, type Page } from '@playwright/test';
 
+import { title } from '../site.json';
 import { SEEN_PATH, type SeenRequest } from './fixture_site';
 
 const app = () => process.env.E2E_APP_ORIGIN ?? fail('E2E_APP_ORIGIN');
@@ -58,7 +59,7 @@ test.describe('the page', () => {
   }) => {
     await openApp(page);
 
-    await expect(page.getByRole('heading', { name: 'Quillmere' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
     for (const name of ['Back', 'Forward', 'Reload'] as const) {
       await expect(button(page, name)).toBeEnabled();
     }
@@ -376,7 +377,7 @@ test.describe('what the site may not do', () => {
     await page.waitForTimeout(1000);
 
     expect(page.url()).toBe(`${app()}/`);
-    await expect(page.getByRole('heading', { name: 'Quillmere' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
     expect(address(page)).toBe(`${site()}/`);
   });
 
