@@ -50,6 +50,13 @@ function libraryManifests(): [string, string][] {
     .map(([name, path]) => [name, readFileSync(path, 'utf8')]);
 }
 
+/** What the library sets on every native web view it creates. */
+const createViewInstance = () =>
+  methodBody(
+    librarySource('RNCWebViewManagerImpl.kt'),
+    /fun createViewInstance\(context: ThemedReactContext, webView/,
+  );
+
 const tags = (xml: string, name: string) =>
   [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map(([tag]) => tag);
 const attribute = (tag: string, name: string) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
@@ -90,10 +97,7 @@ test('file and content access are off', () => {
   ]) {
     expect([prop, props[prop] ?? false]).toEqual([prop, false]);
   }
-  const created = methodBody(
-    librarySource('RNCWebViewManagerImpl.kt'),
-    /fun createViewInstance\(context: ThemedReactContext, webView/,
-  );
+  const created = createViewInstance();
   for (const setting of [
     'settings.allowFileAccess = false',
     'settings.allowContentAccess = false',
@@ -106,12 +110,9 @@ test('file and content access are off', () => {
 
 test('mixed content is never allowed', () => {
   expect(props.mixedContentMode ?? 'never').toBe('never');
-  expect(
-    methodBody(
-      librarySource('RNCWebViewManagerImpl.kt'),
-      /fun createViewInstance\(context: ThemedReactContext, webView/,
-    ),
-  ).toContain('settings.mixedContentMode = WebSettings.MIXED_CONTENT_NEVER_ALLOW');
+  expect(createViewInstance()).toContain(
+    'settings.mixedContentMode = WebSettings.MIXED_CONTENT_NEVER_ALLOW',
+  );
 });
 
 test('pages get no bridge into the app: no messaging, no injected scripts or objects', () => {
@@ -131,10 +132,7 @@ test('HTTP authentication is never answered with credentials', () => {
 
 test('web contents debugging is on in debug builds only', () => {
   expect(props.webviewDebuggingEnabled ?? false).toBe(false);
-  const created = methodBody(
-    librarySource('RNCWebViewManagerImpl.kt'),
-    /fun createViewInstance\(context: ThemedReactContext, webView/,
-  );
+  const created = createViewInstance();
   expect(created).toMatch(
     /if \(ReactBuildConfig\.DEBUG\) \{\s*WebView\.setWebContentsDebuggingEnabled\(true\)\s*\}/,
   );
